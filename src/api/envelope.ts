@@ -1,0 +1,24 @@
+/** The service's answer to every call. */
+export interface ResponseEnvelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+/** A paged list: rows in `data` beside the page fields. */
+export interface Page<T> {
+  data: T[]
+  current_page: number
+  last_page: number
+  total: number
+}
+
+export const SUCCESS_CODE = 1
+
+/** An envelope, or false when no answer came (transport failure, status outside 2xx, 401). */
+export type Answer<T = unknown> = ResponseEnvelope<T> | false
+
+export function isSuccess<T>(answer: Answer<T> | ArrayBuffer): answer is ResponseEnvelope<T> {
+  // Ids and flags may arrive as text: "1" counts as 1.
+  return answer !== false && !(answer instanceof ArrayBuffer) && Number(answer.code) === SUCCESS_CODE
+}

@@ -1,0 +1,29 @@
+import { Capacitor } from '@capacitor/core'
+
+/** True inside the Android or iOS shell; the web build answers false. */
+export function isNativePlatform(): boolean {
+  return Capacitor.isNativePlatform()
+}
+
+/**
+ * A platform service behind a small interface. The implementation is chosen once, on first use (web or
+ * native); tests install a fake through `install` instead of patching globals.
+ */
+export function definePort<T extends object>(create: () => T) {
+  let current: T | undefined
+  const port = new Proxy({} as T, {
+    get(_target, prop) {
+      current ??= create()
+      return Reflect.get(current, prop)
+    },
+  })
+  return {
+    port,
+    install(next: T) {
+      current = next
+    },
+    reset() {
+      current = undefined
+    },
+  }
+}

@@ -1,0 +1,28 @@
+import { fileURLToPath, URL } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { defineConfig } from 'vite'
+
+// The local service listens here in development; `npm run dev` proxies the API and the channel to it.
+const SERVICE_PORT = Number(process.env.PORT ?? 8787)
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    // Vant components and their styles are pulled in only where a template uses them.
+    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
+  ],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  server: {
+    proxy: {
+      '/addons': `http://127.0.0.1:${SERVICE_PORT}`,
+      '/api': `http://127.0.0.1:${SERVICE_PORT}`,
+      '/uploads': `http://127.0.0.1:${SERVICE_PORT}`,
+      '/assets': `http://127.0.0.1:${SERVICE_PORT}`,
+      '/dev': `http://127.0.0.1:${SERVICE_PORT}`,
+      '/socket.io': { target: `ws://127.0.0.1:${SERVICE_PORT}`, ws: true },
+    },
+  },
+  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+})
