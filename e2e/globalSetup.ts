@@ -1,0 +1,72 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { TestProject } from 'vitest/node'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitForService(url: string, service: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 30_000
+  while (Date.now() < deadline) {
+    if (service.exitCode !== null) throw new Error(`the local service exited with ${service.exitCode}`)
+    try {
+      const answer = await fetch(`${url}/addons/zelvane/card/getConfig`)
+      if (answer.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error('the local service did not start within 30 s')
+}
+
+/** Starts the local service on a free port with a fresh database, serving the built client. */
+export default async function setup(project: TestProject) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumiva-e2e-'))
+  const port = await freePort()
+  const service = spawn('npx', ['tsx', 'server/src/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LUMIVA_DB: join(dataDir, 'lumiva.db'),
+      LUMIVA_DATA_DIR: dataDir,
+      LUMIVA_DEV_SMS: '1',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  service.stdout?.on('data', (chunk) => (output += chunk))
+  service.stderr?.on('data', (chunk) => (output += chunk))
+  const baseUrl = `http://127.0.0.1:${port}`
+  try {
+    await waitForService(baseUrl, service)
+  } catch (error) {
+    service.kill()
+    console.error(output)
+    throw error
+  }
+  project.provide('baseUrl', baseUrl)
+  return async () => {
+    service.kill()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}

@@ -1,0 +1,59 @@
+import { requestClient } from '@/api/request'
+import { navigateTo, installNavigator, handleBackPress } from '@/framework/navigator'
+import { cdn } from '@/framework/addresses'
+import { useAppStore } from '@/framework/stores/app'
+import { useUserStore } from '@/framework/stores/user'
+import { isNativePlatform } from '@/platform/port'
+import { configureShare, decryptSpm } from '@/platform/share'
+import { phone } from '@/platform/phone'
+import { system } from '@/platform/system'
+import { setShareDecoder } from './linkEntry'
+import { resolveScreen } from './resolveScreen'
+import { SCREENS } from './screens'
+import { HOME_PATH, LOGIN_PATH, TAB_PAGES } from './tabs'
+
+/**
+ * The framework's initialisation: stores restored from storage, the request client wired to them, the page
+ * stack opened at the URL's page. Runs before the app mounts and before the launch sequence.
+ */
+export async function initFramework(): Promise<void> {
+  const user = useUserStore()
+  const app = useAppStore()
+
+  // The request client imports no store: its hooks are wired here.
+  requestClient.configure({
+    isLogin: () => user.isLogin,
+    onTokenRenewed: (token) => user.setToken(token),
+    onUnauthorized: () => user.logout(true),
+    openLogin: () => void navigateTo(`/${LOGIN_PATH}`),
+  })
+
+  configureShare({
+    isLogin: () => user.isLogin,
+    user: () => (user.userInfo ? { id: user.userInfo.id, nickname: user.userInfo.nickname, avatar: user.userInfo.avatar } : null),
+    setAvatar: (url) => user.userInfo && user.setUserInfo({ ...user.userInfo, avatar: url }),
+    addShareLog: (share) => void user.addShareLog({ ...share }),
+    shareSettings: () => app.platform.share,
+    cdn,
+    navigateTo: (path, query) => void navigateTo(path, query),
+    leaveApp: (url) => phone.openUrl(url),
+  })
+  setShareDecoder((spm) => decryptSpm(spm))
+
+  installNavigator({
+    screens: SCREENS,
+    tabPaths: TAB_PAGES,
+    homePath: HOME_PATH,
+    resolve: resolveScreen,
+    exitApp: () => system.exitApp(),
+  })
+
+  if (isNativePlatform()) {
+    const { App } = await import('@capacitor/app')
+    void App.addListener('backButton', () => handleBackPress())
+  }
+
+  // A stored token: the user data is reloaded in the background, the app does not wait for it.
+  if (user.isLogin) void user.getInfo()
+  void app.init()
+}

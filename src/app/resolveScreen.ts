@@ -1,0 +1,19 @@
+import type { Component } from 'vue'
+import type { PageLoader } from '@/framework/navigator'
+
+type Module = { default: Component }
+
+// Every screen file is its own lazily loaded chunk; a page path maps to the file of the same path.
+const files = import.meta.glob<Module>(['../pages/**/*.vue', '../pagesmenu/**/*.vue', '!**/components/**'])
+
+const placeholder = () => import('./PlaceholderScreen.vue') as Promise<Module>
+
+/** The loader of the screen at a page path; screens not built yet show an honest placeholder. */
+export function resolveScreen(path: string): PageLoader {
+  const loader = files[`../${path}.vue`] ?? placeholder
+  return async () => (await loader()).default
+}
+
+export function hasScreenFile(path: string): boolean {
+  return `../${path}.vue` in files
+}

@@ -1,0 +1,28 @@
+import { isSuccess } from '@/api/envelope'
+import { tourismApi } from '@/api/tourism'
+import { useProvider } from '@/framework/providers'
+import { useAppStore } from '@/framework/stores/app'
+import { useUserStore } from '@/framework/stores/user'
+import { ui } from '@/platform/ui'
+import { checkMobileBinding } from './bindingGate'
+
+/** Runs each time one of the four tab pages is shown. */
+export async function runShowGate(): Promise<void> {
+  const app = useAppStore()
+  const user = useUserStore()
+  if (app.platform.auto_login && !user.isLogin) void useProvider().getSessionId()
+  if (!user.isLogin) return
+  const config = await tourismApi.getcfg()
+  if (!isSuccess(config)) {
+    if (config && config.msg) ui.toast(config.msg)
+    return
+  }
+  const profile = await tourismApi.profile()
+  if (!isSuccess(profile)) return
+  checkMobileBinding({
+    isLogin: user.isLogin,
+    bindMobile: app.platform.bind_mobile,
+    user: profile.data,
+    userDefinition: config.data.user_definition,
+  })
+}

@@ -1,0 +1,126 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createMemoryHistory } from 'vue-router'
+import {
+  addBeforePushHook,
+  alivePages,
+  handleBackPress,
+  installNavigator,
+  navigateBack,
+  navigateTo,
+  pageUrl,
+  parseTarget,
+  reLaunch,
+  redirectTo,
+  stackPaths,
+  switchTab,
+} from './navigator'
+
+const SCREENS = [
+  { path: 'home/index', title: '首页' },
+  { path: 'mall/index', title: '商城' },
+  { path: 'a/page', title: 'A' },
+  { path: 'b/page', title: 'B' },
+  { path: 'c/page', title: 'C' },
+]
+
+function install(start = '/') {
+  const history = createMemoryHistory()
+  history.replace(start)
+  const exitApp = vi.fn()
+  installNavigator({
+    screens: SCREENS,
+    tabPaths: ['home/index', 'mall/index'],
+    homePath: 'home/index',
+    resolve: () => async () => ({}),
+    history,
+    exitApp,
+  })
+  return { history, exitApp }
+}
+
+describe('navigator', () => {
+  beforeEach(() => void install())
+
+  it('opens the home tab when the URL names no page or an unknown one', () => {
+    expect(stackPaths()).toEqual(['home/index'])
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    install('/nowhere/page?x=1')
+    expect(stackPaths()).toEqual(['home/index'])
+  })
+
+  it('opens the page a URL names, with its query', () => {
+    const { history } = install('/a/page?id=3')
+    expect(stackPaths()).toEqual(['a/page'])
+    expect(history.location).toBe('/a/page?id=3')
+  })
+
+  it('pushes, redirects and goes back, keeping the URL on the top page', () => {
+    const { history } = install()
+    navigateTo('/a/page', { id: 1 })
+    navigateTo('b/page?x=2')
+    expect(stackPaths()).toEqual(['home/index', 'a/page', 'b/page'])
+    expect(history.location).toBe('/b/page?x=2')
+    redirectTo('c/page')
+    expect(stackPaths()).toEqual(['home/index', 'a/page', 'c/page'])
+    navigateBack(2)
+    expect(stackPaths()).toEqual(['home/index'])
+  })
+
+  it('refuses a path that is not in the table and stays where it was', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    navigateTo('a/page')
+    expect(navigateTo('not/a/page')).toBe(false)
+    expect(redirectTo('/nope')).toBe(false)
+    expect(stackPaths()).toEqual(['home/index', 'a/page'])
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('"not/a/page" is not a page'))
+  })
+
+  it('switchTab closes every non-tab page; tab pages stay alive', () => {
+    navigateTo('a/page')
+    switchTab('mall/index')
+    expect(stackPaths()).toEqual(['mall/index'])
+    switchTab('home/index')
+    expect(alivePages.value.map((p) => p.path)).toEqual(['home/index', 'mall/index'])
+  })
+
+  it('reLaunch leaves only the target', () => {
+    navigateTo('a/page')
+    navigateTo('b/page')
+    reLaunch('c/page', { ok: 1 })
+    expect(stackPaths()).toEqual(['c/page'])
+    expect(alivePages.value.map((p) => p.path)).toEqual(['c/page'])
+  })
+
+  it('going back from the bottom of the stack lands on the home tab', () => {
+    install('/a/page')
+    navigateBack()
+    expect(stackPaths()).toEqual(['home/index'])
+  })
+
+  it('runs the before-push hooks on pushes only, and the push goes ahead', () => {
+    const hook = vi.fn()
+    const remove = addBeforePushHook(hook)
+    navigateTo('a/page', { q: 'x' })
+    redirectTo('b/page')
+    switchTab('mall/index')
+    navigateBack()
+    expect(hook).toHaveBeenCalledTimes(1)
+    expect(hook).toHaveBeenCalledWith('a/page', { q: 'x' })
+    remove()
+  })
+
+  it('a back press on a tab page leaves the app instead of returning to an earlier tab', () => {
+    const { exitApp } = install()
+    switchTab('mall/index')
+    handleBackPress()
+    expect(exitApp).toHaveBeenCalledOnce()
+    expect(stackPaths()).toEqual(['mall/index'])
+  })
+
+  it('a query value carrying JSON round-trips exactly', () => {
+    const json = JSON.stringify({ msg: '卡已使用 & 过期?', data: { card_no: 'A#1', n: 1.5 } })
+    const { path, query } = parseTarget(pageUrl('a/page', { data: json }))
+    expect(path).toBe('a/page')
+    expect(JSON.parse(query.data)).toEqual(JSON.parse(json))
+  })
+})

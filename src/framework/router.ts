@@ -1,0 +1,21 @@
+import { servicePhone } from '@/app/settings'
+import { phone } from '@/platform/phone'
+import { navigateBack, navigateTo, redirectTo, type QueryInput } from './navigator'
+
+/** The template framework's router: push, replace, back and customer service. */
+export const router = {
+  go(path: string, query?: QueryInput) {
+    return navigateTo(path, query)
+  },
+  redirect(path: string, query?: QueryInput) {
+    return redirectTo(path, query)
+  },
+  back(delta = 1) {
+    navigateBack(delta)
+  },
+  /** Customer service: a chat page when the setting is an address, else a call to the service number. */
+  kefu() {
+    if (/^https?:\/\//i.test(servicePhone)) phone.openUrl(servicePhone)
+    else phone.call(servicePhone)
+  },
+}
