@@ -1,0 +1,4 @@
+import * as CommonUtils from './common'
+
+export * from './common'
+export default CommonUtils
