@@ -1,0 +1,52 @@
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildServer } from './app'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed/demo'
+
+const serverRoot = fileURLToPath(new URL('..', import.meta.url))
+const port = Number(process.env.PORT ?? 8787)
+const host = process.env.HOST ?? '127.0.0.1'
+const dbPath = resolve(process.env.LUMIVA_DB ?? resolve(serverRoot, 'data/lumiva.db'))
+const staticDir = resolve(serverRoot, '../dist')
+const production = process.env.NODE_ENV === 'production'
+// LUMIVA_DEV_SMS=1/0 decides; without it the --dev-sms flag of `npm start` turns the SMS code endpoint on.
+const devExposeSms =
+  process.env.LUMIVA_DEV_SMS !== undefined
+    ? process.env.LUMIVA_DEV_SMS === '1'
+    : process.argv.includes('--dev-sms')
+
+if (!Number.isInteger(port) || port < 0 || port > 65_535) {
+  console.error(`PORT must be a port number, got "${process.env.PORT}"`)
+  process.exit(1)
+}
+
+const app = await buildServer({ dbPath, staticDir, devExposeSms, production })
+
+try {
+  await app.listen({ port, host })
+} catch (error) {
+  console.error(`Cannot listen on ${host}:${port}: ${error instanceof Error ? error.message : String(error)}`)
+  process.exit(1)
+}
+
+const address = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+console.log(`Lumiva local service on ${address} (database ${dbPath})`)
+if (!existsSync(resolve(staticDir, 'index.html'))) {
+  console.log('The client is not built: run "npm run build" (or "npm start") at the repository root.')
+}
+if (!production) {
+  console.log(`Demo accounts (password "${DEMO_PASSWORD}"):`)
+  for (const account of Object.values(DEMO_ACCOUNTS)) {
+    const login = account.mobile || account.username
+    console.log(`  ${login.padEnd(12)} ${account.nickname}  ${account.role}`)
+  }
+}
+if (devExposeSms) console.log(`SMS codes are readable at ${address}/dev/sms?mobile=…&event=…`)
+else if (!production) console.log('SMS codes are printed here as [sms] lines.')
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}

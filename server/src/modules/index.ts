@@ -1,0 +1,10 @@
+import type { ServiceModule } from '../context'
+import { platformModule } from './platform'
+import { richtextModule } from './richtext'
+import { usersModule } from './users'
+
+/**
+ * Every area of the service, in the order they migrate and seed: a module may read the seed data of the ones
+ * above it. Add a new module at the end.
+ */
+export const MODULES: readonly ServiceModule[] = [usersModule, platformModule, richtextModule]

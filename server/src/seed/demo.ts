@@ -1,0 +1,44 @@
+/**
+ * Demo accounts of the seed database. They are sample data for demos and tests, not credentials of the
+ * service: every database starts with them and anyone may change or delete them.
+ */
+export const DEMO_PASSWORD = 'lumiva123'
+
+/** Users whose id is above this are asked to bind a mobile number (`user_definition`). */
+export const DEMO_USER_DEFINITION = 1000
+
+export interface DemoAccount {
+  id: number
+  mobile: string
+  username: string | null
+  nickname: string
+  isVerificationUser: 0 | 1
+  role: string
+}
+
+export const DEMO_ACCOUNTS = {
+  traveller: {
+    id: 1001,
+    mobile: '13800000001',
+    username: null,
+    nickname: '旅行者小李',
+    isVerificationUser: 0,
+    role: 'traveller',
+  },
+  staff: {
+    id: 1002,
+    mobile: '13800000002',
+    username: null,
+    nickname: '核销员老王',
+    isVerificationUser: 1,
+    role: 'verification staff',
+  },
+  noMobile: {
+    id: 1003,
+    mobile: '',
+    username: 'nomobile',
+    nickname: '未绑定手机的游客',
+    isVerificationUser: 0,
+    role: 'account without mobile (asked to bind one)',
+  },
+} as const satisfies Record<string, DemoAccount>
