@@ -1,4 +1,5 @@
 import { apiPrefix as settingsApiPrefix, REQUEST_TIMEOUT_MS, serviceBaseAddress } from '@/app/settings'
+import { definePort } from '@/platform/port'
 import { storage as storagePort, STORAGE_KEYS, type StoragePort } from '@/platform/storage'
 import { ui as uiPort, type UiPort } from '@/platform/ui'
 import { SUCCESS_CODE, type Answer, type ResponseEnvelope } from './envelope'
@@ -269,5 +270,11 @@ export function createRequestClient(
   }
 }
 
+const transportPort = definePort<{ send: Transport }>(() => ({ send: fetchTransport }))
+/** Tests hand the shared client a fake transport through this, as they do for every platform service. */
+export const installTransport = (send: Transport) => transportPort.install({ send })
+
 /** The one client of the app. */
-export const requestClient: RequestClient = createRequestClient()
+export const requestClient: RequestClient = createRequestClient({
+  transport: (request) => transportPort.port.send(request),
+})
