@@ -50,6 +50,8 @@ export default async function setup(project: TestProject) {
       LUMIVA_DB: join(dataDir, 'lumiva.db'),
       LUMIVA_DATA_DIR: dataDir,
       LUMIVA_DEV_SMS: '1',
+      // Engineers working side by side build into their own folder (E2E_DIST) so builds do not clobber each other.
+      LUMIVA_STATIC_DIR: process.env.E2E_DIST ?? 'dist',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
