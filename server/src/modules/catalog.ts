@@ -1,5 +1,7 @@
-import type { ServiceModule } from '../context'
+import type { FastifyInstance } from 'fastify'
+import { ADDON, type ServiceContext, type ServiceModule } from '../context'
 import { runMigrations, type Db } from '../db'
+import { ok, requireUser } from '../http'
 import { DEMO_ACCOUNTS } from '../seed/demo'
 import { SEED_SPOTS } from '../seed/spots'
 
@@ -203,9 +205,49 @@ function seed(db: Db) {
   }
 }
 
+/** A card as its holder sees it (`carlist`): the holder's own secrets included, nobody else's. */
+export const CARD_RECORD_COLUMNS = `c.id, c.card_no, c.card_code, COALESCE(c.apicode, '') AS apicode, c.status, c.cardholder,
+  c.cardholder_idcard, c.cardholder_mobile, c.expiretime, c.activationtime, c.product_id, p.title AS goods_title,
+  p.card_type_id AS type, p.isprecontract`
+
+export interface CardRecordRow {
+  id: number
+  card_no: string
+  card_code: string
+  apicode: string
+  status: number
+  cardholder: string
+  cardholder_idcard: string
+  cardholder_mobile: string
+  expiretime: number
+  activationtime: number
+  product_id: number
+  goods_title: string
+  type: number
+  isprecontract: number
+}
+
+/** The live cards of an account, newest binding first. */
+export function cardsOfUser(db: Db, userId: number): CardRecordRow[] {
+  return db
+    .prepare<[number], CardRecordRow>(
+      `SELECT ${CARD_RECORD_COLUMNS} FROM cards c JOIN card_products p ON p.id = c.product_id
+       WHERE c.user_id = ? AND c.deleted_at IS NULL ORDER BY c.bound_at DESC, c.id DESC`,
+    )
+    .all(userId)
+}
+
+function routes(app: FastifyInstance, ctx: ServiceContext) {
+  // carlist: the cards of the logged-in account.
+  app.get(`${ADDON}/card/index`, async (req) => {
+    const user = requireUser(req)
+    return ok(cardsOfUser(ctx.db, user.id))
+  })
+}
+
 export const catalogModule: ServiceModule = {
   name: NAME,
   migrate: (db) => void runMigrations(db, NAME, migrations),
   seed,
-  routes: () => {},
+  routes,
 }
