@@ -91,14 +91,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const modules = options.modules ?? MODULES
 
   const db = openDatabase(options.dbPath)
-  const fresh = modules.filter((module) => {
-    const before = schemaVersion(db, module.name)
-    module.migrate(db)
-    return before === 0
-  })
-  // A module seeds only when its tables were just created, so an existing database keeps its data and a module
-  // added later still gets its demo rows.
-  transaction(db, () => fresh.forEach((module) => module.seed(db)))
+  try {
+    const fresh = modules.filter((module) => {
+      const before = schemaVersion(db, module.name)
+      module.migrate(db)
+      return before === 0
+    })
+    // A module seeds only when its tables were just created, so an existing database keeps its data and a
+    // module added later still gets its demo rows.
+    transaction(db, () => fresh.forEach((module) => module.seed(db)))
+  } catch (error) {
+    db.close()
+    throw error
+  }
 
   const app = Fastify({ logger: false })
   const io = new SocketServer(app.server, { path: '/socket.io', cors: { origin: corsOrigin } })
