@@ -8,7 +8,8 @@ const serverRoot = fileURLToPath(new URL('..', import.meta.url))
 const port = Number(process.env.PORT ?? 8787)
 const host = process.env.HOST ?? '127.0.0.1'
 const dbPath = resolve(process.env.LUMIVA_DB ?? resolve(serverRoot, 'data/lumiva.db'))
-const staticDir = resolve(serverRoot, '../dist')
+// The built client; LUMIVA_STATIC_DIR points elsewhere (relative paths are taken from the repository root).
+const staticDir = resolve(serverRoot, '..', process.env.LUMIVA_STATIC_DIR ?? 'dist')
 const production = process.env.NODE_ENV === 'production'
 // LUMIVA_DEV_SMS=1/0 decides; without it the --dev-sms flag of `npm start` turns the SMS code endpoint on.
 const devExposeSms =
