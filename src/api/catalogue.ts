@@ -87,3 +87,8 @@ export function byIdWithBody<T = Wire>(id: NumLike, data: Query = {}): Call<T> {
 export function none<T = Wire>(): Call<T> {
   return {}
 }
+
+/** A multipart form as the body (uploads). */
+export function multipart<T = Wire>(form: FormData): Call<T> {
+  return { data: form }
+}

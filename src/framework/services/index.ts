@@ -1,0 +1,12 @@
+/** The template services: account, SMS code, form rules, upload and feedback, data and trade. */
+export { user, smsLogin, accountLogin, changeMobile, logoff, userData, numData, invoice } from './account'
+export type { InvoiceTitle } from './account'
+export { sendSmsCode, useSmsCode, useSmsCountdownStore, IDLE_LABEL, RESEND_SECONDS } from './sms'
+export type { SmsScene } from './sms'
+export { mobileRules, smsCodeRules, MOBILE_PATTERN, SMS_CODE_PATTERN } from './rules'
+export { app, upload, feedback, scoreShop } from './app'
+export type { FeedbackForm } from './app'
+export { data, area, richtext } from './data'
+export type { AreaNode } from './data'
+export { trade, recharge, rechargeRules } from './trade'
+export type { RechargeRules } from './trade'
