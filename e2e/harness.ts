@@ -7,12 +7,23 @@ export const baseUrl = () => inject('baseUrl')
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...extraArgs,
+    ],
   })
 }
 
 /** A phone: 375×812, touch, zh-CN. */
-export async function phoneContext(browser: Browser, options: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  options: Parameters<Browser['newContext']>[0] = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -24,18 +35,27 @@ export async function phoneContext(browser: Browser, options: Parameters<Browser
 }
 
 /** Calls the service directly, as the test's own back door (never as the app would). */
-export async function api<T = unknown>(path: string, init: { method?: string; body?: unknown; token?: string } = {}) {
+export async function api<T = unknown>(
+  path: string,
+  init: { method?: string; body?: unknown; token?: string } = {},
+) {
   const response = await fetch(`${baseUrl()}${path}`, {
     method: init.method ?? (init.body ? 'POST' : 'GET'),
     headers: { 'content-type': 'application/json', ...(init.token ? { token: init.token } : {}) },
     body: init.body ? JSON.stringify(init.body) : undefined,
   })
-  return { status: response.status, headers: response.headers, body: (await response.json()) as { code: number; msg: string; data: T } }
+  return {
+    status: response.status,
+    headers: response.headers,
+    body: (await response.json()) as { code: number; msg: string; data: T },
+  }
 }
 
 /** Logs in through the service and hands back the token. */
 export async function accountToken(account: string, password: string): Promise<string> {
-  const { body } = await api<{ token: string }>('/addons/zelvane/user.user/accountLogin', { body: { account, password } })
+  const { body } = await api<{ token: string }>('/addons/zelvane/user.user/accountLogin', {
+    body: { account, password },
+  })
   if (body.code !== 1) throw new Error(`login of ${account} failed: ${body.msg}`)
   return body.data.token
 }
@@ -48,7 +68,11 @@ export async function smsCode(mobile: string, event: string): Promise<string> {
 }
 
 /** Opens the app at a page (path without leading slash), optionally already logged in with a token. */
-export async function openApp(context: BrowserContext, path = 'pages/index/index', token?: string): Promise<Page> {
+export async function openApp(
+  context: BrowserContext,
+  path = 'pages/index/index',
+  token?: string,
+): Promise<Page> {
   if (token) {
     // Once per tab: a logout followed by a reload must stay logged out.
     await context.addInitScript((t) => {

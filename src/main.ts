@@ -4,6 +4,7 @@ import App from './App.vue'
 import './styles.css'
 import { initFramework } from '@/app/boot'
 import { launch } from '@/app/launch'
+import { isNativePlatform } from '@/platform/port'
 
 async function start() {
   const app = createApp(App)
@@ -11,6 +12,9 @@ async function start() {
   await initFramework()
   app.mount('#app')
   void launch()
+  // The splash screen stays up until the entry page has drawn, then closes by itself.
+  if (isNativePlatform())
+    requestAnimationFrame(() => void import('@capacitor/splash-screen').then((m) => m.SplashScreen.hide()))
 }
 
 void start()

@@ -13,12 +13,15 @@ export interface Page<T> {
   total: number
 }
 
-export const SUCCESS_CODE = 1
+export const SUCCESS_CODE = 1 as const
 
 /** An envelope, or false when no answer came (transport failure, status outside 2xx, 401). */
 export type Answer<T = unknown> = ResponseEnvelope<T> | false
 
-export function isSuccess<T>(answer: Answer<T> | ArrayBuffer): answer is ResponseEnvelope<T> {
+/** A success envelope. Narrowing to it leaves failure envelopes (code 0) in the other branch. */
+export type Success<T> = ResponseEnvelope<T> & { code: typeof SUCCESS_CODE }
+
+export function isSuccess<T>(answer: Answer<T> | ArrayBuffer): answer is Success<T> {
   // Ids and flags may arrive as text: "1" counts as 1.
   return answer !== false && !(answer instanceof ArrayBuffer) && Number(answer.code) === SUCCESS_CODE
 }

@@ -36,7 +36,10 @@ export function checkMobileBinding(facts: BindingFacts): boolean {
  * Installs the guard that tests the condition before every push navigation; the navigation goes ahead in
  * every case. One guard per launch, never removed.
  */
-export function installBindingGuard(userDefinition: number, facts: () => Omit<BindingFacts, 'userDefinition'>): void {
+export function installBindingGuard(
+  userDefinition: number,
+  facts: () => Omit<BindingFacts, 'userDefinition'>,
+): void {
   addBeforePushHook(() => {
     checkMobileBinding({ ...facts(), userDefinition })
   })

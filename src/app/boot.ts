@@ -4,6 +4,7 @@ import { cdn } from '@/framework/addresses'
 import { useAppStore } from '@/framework/stores/app'
 import { useUserStore } from '@/framework/stores/user'
 import { isNativePlatform } from '@/platform/port'
+import { hydrateStorage } from '@/platform/storage'
 import { configureShare, decryptSpm } from '@/platform/share'
 import { phone } from '@/platform/phone'
 import { system } from '@/platform/system'
@@ -17,6 +18,7 @@ import { HOME_PATH, LOGIN_PATH, TAB_PAGES } from './tabs'
  * stack opened at the URL's page. Runs before the app mounts and before the launch sequence.
  */
 export async function initFramework(): Promise<void> {
+  await hydrateStorage()
   const user = useUserStore()
   const app = useAppStore()
 
@@ -30,7 +32,10 @@ export async function initFramework(): Promise<void> {
 
   configureShare({
     isLogin: () => user.isLogin,
-    user: () => (user.userInfo ? { id: user.userInfo.id, nickname: user.userInfo.nickname, avatar: user.userInfo.avatar } : null),
+    user: () =>
+      user.userInfo
+        ? { id: user.userInfo.id, nickname: user.userInfo.nickname, avatar: user.userInfo.avatar }
+        : null,
     setAvatar: (url) => user.userInfo && user.setUserInfo({ ...user.userInfo, avatar: url }),
     addShareLog: (share) => void user.addShareLog({ ...share }),
     shareSettings: () => app.platform.share,

@@ -1,5 +1,10 @@
 /** The four tab pages, in the app configuration's order of tab index. */
-export const TAB_PAGES = ['pages/index/index', 'pages/commodity/index', 'pages/admissioncode/index', 'pages/index/user'] as const
+export const TAB_PAGES = [
+  'pages/index/index',
+  'pages/commodity/index',
+  'pages/admissioncode/index',
+  'pages/index/user',
+] as const
 
 export const HOME_PATH = 'pages/index/index'
 export const LOGIN_PATH = 'pages/login/user'

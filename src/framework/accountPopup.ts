@@ -7,7 +7,10 @@ const panels: Record<AccountPopupName, Component> = {
   changeMobile: defineAsyncComponent(() => import('./account-popup/change-mobile.vue')),
 }
 
-export const accountPopup = reactive<{ name: AccountPopupName | ''; open: boolean }>({ name: '', open: false })
+export const accountPopup = reactive<{ name: AccountPopupName | ''; open: boolean }>({
+  name: '',
+  open: false,
+})
 
 export function accountPanel(name: AccountPopupName | ''): Component | undefined {
   return name ? panels[name] : undefined

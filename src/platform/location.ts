@@ -44,6 +44,8 @@ function createNativeLocation(): LocationPort {
   }
 }
 
-const locationPort = definePort<LocationPort>(() => (isNativePlatform() ? createNativeLocation() : createWebLocation()))
+const locationPort = definePort<LocationPort>(() =>
+  isNativePlatform() ? createNativeLocation() : createWebLocation(),
+)
 export const location = locationPort.port
 export const installLocation = locationPort.install

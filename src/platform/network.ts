@@ -40,12 +40,16 @@ function createNativeNetwork(): NetworkPort {
   return {
     status: async () => convert(await (await plugin).getStatus()),
     onChange(listener) {
-      const handle = plugin.then((network) => network.addListener('networkStatusChange', (s) => listener(convert(s))))
+      const handle = plugin.then((network) =>
+        network.addListener('networkStatusChange', (s) => listener(convert(s))),
+      )
       return () => void handle.then((h) => h.remove())
     },
   }
 }
 
-const networkPort = definePort<NetworkPort>(() => (isNativePlatform() ? createNativeNetwork() : createWebNetwork()))
+const networkPort = definePort<NetworkPort>(() =>
+  isNativePlatform() ? createNativeNetwork() : createWebNetwork(),
+)
 export const network = networkPort.port
 export const installNetwork = networkPort.install

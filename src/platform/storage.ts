@@ -1,4 +1,4 @@
-import { definePort } from './port'
+import { definePort, isNativePlatform } from './port'
 
 /**
  * Synchronous key-value storage: screens read it inline. Text values ("token", "user-store") are kept as they
@@ -48,7 +48,9 @@ export function createWebStorage(backing: Storage): StoragePort {
 }
 
 /** A storage kept in memory, for tests and for browsers that refuse localStorage. */
-export function createMemoryStorage(initial: Record<string, string> = {}): StoragePort & { dump(): Record<string, string> } {
+export function createMemoryStorage(
+  initial: Record<string, string> = {},
+): StoragePort & { dump(): Record<string, string> } {
   const map = new Map(Object.entries(initial))
   const backing: Storage = {
     get length() {
@@ -65,9 +67,55 @@ export function createMemoryStorage(initial: Record<string, string> = {}): Stora
 
 function createDefault(): StoragePort {
   try {
-    return createWebStorage(window.localStorage)
+    const web = createWebStorage(window.localStorage)
+    return isNativePlatform() ? mirrored(web) : web
   } catch {
     return createMemoryStorage()
+  }
+}
+
+/**
+ * On a phone the OS may evict a web view's localStorage: every write is mirrored to Capacitor Preferences, and
+ * `hydrateStorage` copies the mirror back at start-up. Reads stay synchronous.
+ */
+function mirrored(web: StoragePort): StoragePort {
+  const preferences = import('@capacitor/preferences').then((m) => m.Preferences)
+  const mirror = (fn: (p: Awaited<typeof preferences>) => Promise<unknown>) =>
+    void preferences.then(fn).catch(() => {})
+  return {
+    ...web,
+    setText(key, value) {
+      web.setText(key, value)
+      mirror((p) => p.set({ key, value }))
+    },
+    set(key, value) {
+      web.set(key, value)
+      mirror((p) => p.set({ key, value: JSON.stringify(value) }))
+    },
+    remove(key) {
+      web.remove(key)
+      mirror((p) => p.remove({ key }))
+    },
+    clear() {
+      web.clear()
+      mirror((p) => p.clear())
+    },
+  }
+}
+
+/** Restores what the OS evicted from the web view's storage (native shells only); run before the app mounts. */
+export async function hydrateStorage(): Promise<void> {
+  if (!isNativePlatform()) return
+  try {
+    const { Preferences } = await import('@capacitor/preferences')
+    const { keys } = await Preferences.keys()
+    for (const key of keys) {
+      if (window.localStorage.getItem(key) !== null) continue
+      const { value } = await Preferences.get({ key })
+      if (value !== null) window.localStorage.setItem(key, value)
+    }
+  } catch {
+    // Without the mirror the app starts as after a fresh install: logged out, nothing lost on the service.
   }
 }
 

@@ -45,7 +45,12 @@ function createVantUi(): UiPort {
     async modal({ title = '提示', content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       const open = showCancel ? showConfirmDialog : showDialog
       try {
-        await open({ title: title || undefined, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText })
+        await open({
+          title: title || undefined,
+          message: content,
+          confirmButtonText: confirmText,
+          cancelButtonText: cancelText,
+        })
         return true
       } catch {
         return false
@@ -76,7 +81,12 @@ export const installUi = uiPort.install
 export function createRecordingUi(answers: { modal?: boolean } = {}) {
   const toasts: { text: string; options?: ToastOptions }[] = []
   const modals: ModalOptions[] = []
-  const loading: { shown: number; hidden: number; texts: string[]; up: boolean } = { shown: 0, hidden: 0, texts: [], up: false }
+  const loading: { shown: number; hidden: number; texts: string[]; up: boolean } = {
+    shown: 0,
+    hidden: 0,
+    texts: [],
+    up: false,
+  }
   const fake: UiPort = {
     toast: (text, options) => void toasts.push({ text, options }),
     modal: async (options) => {

@@ -102,9 +102,33 @@ const migrations = [
 
 /** The card products of the seed; the first admits to every spot. */
 export const SEED_PRODUCTS = [
-  { id: 1, title: '河南一码通·畅游年卡', subtitle: '全省签约景区一年畅游', price: 19_800, original: 39_800, type: 1, cities: null },
-  { id: 2, title: '河南一码通·豫西山水卡', subtitle: '洛阳、三门峡、焦作、济源山水景区', price: 9_900, original: 19_800, type: 2, cities: ['洛阳市', '三门峡市', '焦作市', '济源市'] },
-  { id: 3, title: '河南一码通·古都文化卡', subtitle: '郑州、开封、安阳、商丘人文古迹', price: 8_800, original: 16_800, type: 3, cities: ['郑州市', '开封市', '安阳市', '商丘市'] },
+  {
+    id: 1,
+    title: '河南一码通·畅游年卡',
+    subtitle: '全省签约景区一年畅游',
+    price: 19_800,
+    original: 39_800,
+    type: 1,
+    cities: null,
+  },
+  {
+    id: 2,
+    title: '河南一码通·豫西山水卡',
+    subtitle: '洛阳、三门峡、焦作、济源山水景区',
+    price: 9_900,
+    original: 19_800,
+    type: 2,
+    cities: ['洛阳市', '三门峡市', '焦作市', '济源市'],
+  },
+  {
+    id: 3,
+    title: '河南一码通·古都文化卡',
+    subtitle: '郑州、开封、安阳、商丘人文古迹',
+    price: 8_800,
+    original: 16_800,
+    type: 3,
+    cities: ['郑州市', '开封市', '安阳市', '商丘市'],
+  },
 ] as const
 
 /** Cards that belong to no one yet: the redeem codes and the number/password pairs printed in the README. */
@@ -120,17 +144,70 @@ export const SEED_UNBOUND_CARDS = [
 
 /** The traveller's cards: one of every status, and an activated card whose holder details are missing. */
 export const SEED_TRAVELLER_CARDS = [
-  { card_no: 'HN20240001', card_code: '610284', status: 2, product_id: 2, holder: true, activated_days_ago: 30 },
-  { card_no: 'HN20240002', card_code: '275519', status: 2, product_id: 1, holder: false, activated_days_ago: 10 },
-  { card_no: 'HN20240003', card_code: '938460', status: 1, product_id: 3, holder: false, activated_days_ago: 0 },
-  { card_no: 'HN20240004', card_code: '804127', status: 0, product_id: 1, holder: false, activated_days_ago: 0 },
-  { card_no: 'HN20240005', card_code: '362095', status: -1, product_id: 1, holder: true, activated_days_ago: 200 },
-  { card_no: 'HN20240006', card_code: '147736', status: -2, product_id: 2, holder: true, activated_days_ago: 400 },
-  { card_no: 'HN20240007', card_code: '593018', status: -3, product_id: 3, holder: true, activated_days_ago: 300 },
+  {
+    card_no: 'HN20240001',
+    card_code: '610284',
+    status: 2,
+    product_id: 2,
+    holder: true,
+    activated_days_ago: 30,
+  },
+  {
+    card_no: 'HN20240002',
+    card_code: '275519',
+    status: 2,
+    product_id: 1,
+    holder: false,
+    activated_days_ago: 10,
+  },
+  {
+    card_no: 'HN20240003',
+    card_code: '938460',
+    status: 1,
+    product_id: 3,
+    holder: false,
+    activated_days_ago: 0,
+  },
+  {
+    card_no: 'HN20240004',
+    card_code: '804127',
+    status: 0,
+    product_id: 1,
+    holder: false,
+    activated_days_ago: 0,
+  },
+  {
+    card_no: 'HN20240005',
+    card_code: '362095',
+    status: -1,
+    product_id: 1,
+    holder: true,
+    activated_days_ago: 200,
+  },
+  {
+    card_no: 'HN20240006',
+    card_code: '147736',
+    status: -2,
+    product_id: 2,
+    holder: true,
+    activated_days_ago: 400,
+  },
+  {
+    card_no: 'HN20240007',
+    card_code: '593018',
+    status: -3,
+    product_id: 3,
+    holder: true,
+    activated_days_ago: 300,
+  },
 ] as const
 
 /** A plausible holder for the seed (the ID number passes the national check). */
-export const SEED_HOLDER = { cardholder: '李明', cardholder_idcard: '410102199003071230', cardholder_mobile: '13800000001' }
+export const SEED_HOLDER = {
+  cardholder: '李明',
+  cardholder_idcard: '410102199003071230',
+  cardholder_mobile: '13800000001',
+}
 
 /** Face value of one admission at a spot, by grade, in fen. */
 function ticketCents(level: string): number {
@@ -144,7 +221,12 @@ function seed(db: Db) {
      VALUES (@id, @name, @title, @level, @status, @city, @address, @lat, @lng, @phone, @is_hot, @weigh)`,
   )
   SEED_SPOTS.forEach((spot, index) => {
-    insertSpot.run({ ...spot, id: index + 1, is_hot: spot.level === '5A' ? 1 : 0, weigh: SEED_SPOTS.length - index })
+    insertSpot.run({
+      ...spot,
+      id: index + 1,
+      is_hot: spot.level === '5A' ? 1 : 0,
+      weigh: SEED_SPOTS.length - index,
+    })
   })
 
   const insertProduct = db.prepare(
@@ -156,13 +238,28 @@ function seed(db: Db) {
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
   for (const product of SEED_PRODUCTS) {
-    insertProduct.run(product.id, product.title, product.subtitle, product.price, product.original, product.type)
+    insertProduct.run(
+      product.id,
+      product.title,
+      product.subtitle,
+      product.price,
+      product.original,
+      product.type,
+    )
     SEED_SPOTS.forEach((spot, index) => {
       const cities: readonly string[] | null = product.cities
       if (cities && !cities.includes(spot.city)) return
       // The full card is unlimited; the regional cards allow two visits a month at each spot.
       const limited = cities !== null
-      insertProductSpot.run(product.id, index + 1, 0, 0, limited ? 3 : 4, limited ? 2 : 1, ticketCents(spot.level))
+      insertProductSpot.run(
+        product.id,
+        index + 1,
+        0,
+        0,
+        limited ? 3 : 4,
+        limited ? 2 : 1,
+        ticketCents(spot.level),
+      )
     })
   }
 
@@ -188,7 +285,9 @@ function seed(db: Db) {
   }
   for (const card of SEED_TRAVELLER_CARDS) {
     const activatedAt = card.activated_days_ago > 0 ? now - card.activated_days_ago * 86_400 : 0
-    const holder = card.holder ? SEED_HOLDER : { cardholder: '', cardholder_idcard: '', cardholder_mobile: '' }
+    const holder = card.holder
+      ? SEED_HOLDER
+      : { cardholder: '', cardholder_idcard: '', cardholder_mobile: '' }
     insertCard.run({
       card_no: card.card_no,
       card_code: card.card_code,

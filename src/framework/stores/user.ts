@@ -116,7 +116,11 @@ export const useUserStore = defineStore('user', () => {
    */
   async function logout(fromService = false): Promise<boolean> {
     if (!fromService && isLogin.value) {
-      await requestClient.send({ url: 'user.user/logout', method: 'POST', custom: { showLoading: false, showError: false } })
+      await requestClient.send({
+        url: 'user.user/logout',
+        method: 'POST',
+        custom: { showLoading: false, showError: false },
+      })
     }
     setToken('')
     userInfo.value = null
