@@ -160,8 +160,8 @@ export function createRequestClient(
     return url.startsWith('/') ? url : apiPrefix + url
   }
 
+  // Every address is built on the service's own base, so the token header never travels to another host.
   function resolveUrl(url: string): string {
-    if (/^https?:\/\//i.test(url)) return url
     return baseAddress + sitePath(url)
   }
 

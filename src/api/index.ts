@@ -1,0 +1,11 @@
+/** The service's operations: the request client, the tourism catalogue and the mall and account modules. */
+export { isSuccess, SUCCESS_CODE } from './envelope'
+export type { Answer, Page, ResponseEnvelope } from './envelope'
+export { requestClient } from './request'
+export type { RequestClient, RequestFlags, RequestHooks, RequestOptions } from './request'
+export { tourismApi } from './tourism'
+export type { TourismApi } from './tourism'
+export { order, goods, activities, commission, wechat, apple } from './mall'
+export type { ItemDeliveryRecord } from './mall'
+export type { NumLike, Wire } from './catalogue'
+export type * from './records'
