@@ -42,7 +42,8 @@ async function waitForService(url: string, service: ChildProcess): Promise<void>
 export default async function setup(project: TestProject) {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumiva-e2e-'))
   const port = await freePort()
-  const service = spawn('npx', ['tsx', 'server/src/main.ts'], {
+  // node itself (not npx) so that stopping it stops the service, and nothing keeps the run alive after.
+  const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
       ...process.env,
       PORT: String(port),
@@ -68,7 +69,9 @@ export default async function setup(project: TestProject) {
   }
   project.provide('baseUrl', baseUrl)
   return async () => {
+    const exited = new Promise((resolve) => service.once('exit', resolve))
     service.kill()
+    await exited
     rmSync(dataDir, { recursive: true, force: true })
   }
 }
