@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib'
 
 const BUDGET_FIRST_ROUTE = 80 * 1024
 
-execSync('npx vite build --manifest', { stdio: 'ignore' })
+execSync('npx vite build --manifest --outDir dist --emptyOutDir', { stdio: 'ignore' })
 const dist = 'dist'
 const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'))
 const gz = (file) => gzipSync(readFileSync(join(dist, file))).length
@@ -37,6 +37,8 @@ const lazy = assets
   .sort((a, b) => b.bytes - a.bytes)
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
-console.log(`first route: ${kb(firstRoute)} gzip (budget ${kb(BUDGET_FIRST_ROUTE)})${firstRoute > BUDGET_FIRST_ROUTE ? '  OVER BUDGET' : ''}`)
+console.log(
+  `first route: ${kb(firstRoute)} gzip (budget ${kb(BUDGET_FIRST_ROUTE)})${firstRoute > BUDGET_FIRST_ROUTE ? '  OVER BUDGET' : ''}`,
+)
 for (const file of [...files].sort()) console.log(`  ${file}  ${kb(gz(file))}`)
 if (lazy[0]) console.log(`largest lazy chunk: ${lazy[0].file} ${kb(lazy[0].bytes)} gzip`)

@@ -1,6 +1,3 @@
-import { closeToast, showDialog, showConfirmDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import { definePort } from './port'
 
 /** The platform's default display time for a toast. */
@@ -32,48 +29,24 @@ export interface UiPort {
   hideLoading(): void
 }
 
-function createVantUi(): UiPort {
-  // A loading toast and a text toast share one slot in Vant: remember which one is up so that hiding the
-  // indicator never swallows a message toast shown after it.
-  let loadingUp = false
+/**
+ * Vant's toast and dialog (with their styles and icon font) load on first use, so the first screen does not
+ * wait for them. Calls made meanwhile run in order once they are there.
+ */
+function createLazyVantUi(): UiPort {
+  const vant = import('./vantUi').then((m) => m.createVantUi())
   return {
-    toast(text, { icon = 'none', duration = TOAST_MS, mask = false } = {}) {
-      loadingUp = false
-      const type = icon === 'none' ? 'text' : icon
-      showToast({ message: text, type, duration, forbidClick: mask, wordBreak: 'break-word' })
+    toast: (text, options) => void vant.then((v) => v.toast(text, options)),
+    modal: (options) => vant.then((v) => v.modal(options)),
+    showLoading(text, blockTouches) {
+      void vant.then((v) => v.showLoading(text, blockTouches))
+      return true
     },
-    async modal({ title = '提示', content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-      const open = showCancel ? showConfirmDialog : showDialog
-      try {
-        await open({
-          title: title || undefined,
-          message: content,
-          confirmButtonText: confirmText,
-          cancelButtonText: cancelText,
-        })
-        return true
-      } catch {
-        return false
-      }
-    },
-    showLoading(text, blockTouches = true) {
-      try {
-        showLoadingToast({ message: text, forbidClick: blockTouches, duration: 0 })
-        loadingUp = true
-        return true
-      } catch {
-        return false
-      }
-    },
-    hideLoading() {
-      if (!loadingUp) return
-      loadingUp = false
-      closeToast()
-    },
+    hideLoading: () => void vant.then((v) => v.hideLoading()),
   }
 }
 
-const uiPort = definePort<UiPort>(createVantUi)
+const uiPort = definePort<UiPort>(createLazyVantUi)
 export const ui = uiPort.port
 export const installUi = uiPort.install
 
