@@ -61,3 +61,22 @@ describe('the app shell', () => {
     await context.close()
   })
 })
+
+describe('the screen table', () => {
+  it('opens every route of the table without a page error', async () => {
+    const { SCREENS } = await import('../src/app/screens')
+    expect(SCREENS).toHaveLength(114)
+    const context = await phoneContext(browser)
+    const page = await openApp(context)
+    const errors: string[] = []
+    page.on('pageerror', (error) => errors.push(error.message))
+    for (const screen of SCREENS) {
+      await page.evaluate((path) => (location.hash = `#/${path}`), screen.path)
+      await page.locator(`.page-host[data-page="${screen.path}"]`).first().waitFor({ state: 'visible' })
+      // Dismiss whatever dialog a screen opened (a logged-out screen may ask to log in) before the next one.
+      await page.keyboard.press('Escape')
+    }
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
