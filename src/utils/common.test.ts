@@ -35,6 +35,9 @@ describe('amend', () => {
     { a: 0.69, b: 10, op: '*', result: 6.9 },
     { a: 699, b: 399.9, op: '-', result: 299.1 },
     { a: 1e-7, b: 0, op: '+', result: 1e-7 },
+    { a: 19.9, b: 0.01, op: '-', result: 19.89 },
+    { a: 398, b: 198.01, op: '-', result: 199.99 },
+    { a: 299.99, b: 99.9, op: '-', result: 200.09 },
   ])('$a $op $b = $result', ({ a, b, op, result }) => {
     expect(amend(a, b, op)).toBe(result)
   })

@@ -23,8 +23,10 @@ function decimalPlaces(value: number): number {
  */
 export function amend(a: number, b: number, operator: string): number | undefined {
   const factor = 10000 ** Math.max(decimalPlaces(a), decimalPlaces(b))
-  const x = a * factor
-  const y = b * factor
+  // Scaled amounts are whole numbers; rounding them drops the binary noise of the scaling itself
+  // (19.9 * 10^8 is 1990000000.0000002), which would otherwise survive into the result.
+  const x = Math.round(a * factor)
+  const y = Math.round(b * factor)
   switch (operator) {
     case '+':
       return (x + y) / factor
