@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core'
+import { APP_VERSION_NAME } from '@/app/settings'
 import { definePort } from './port'
 
 export type PlatformName = 'android' | 'ios' | 'web'
@@ -51,7 +52,7 @@ function createSystem(): SystemPort {
       statusBarHeight: (statusBarHeight ??= safeAreaTop()),
     }),
     async appVersion() {
-      if (platform === 'web') return (await import('@/app/settings')).APP_VERSION_NAME
+      if (platform === 'web') return APP_VERSION_NAME
       const { App } = await import('@capacitor/app')
       return (await App.getInfo()).version
     },
