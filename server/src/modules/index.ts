@@ -1,4 +1,5 @@
 import type { ServiceModule } from '../context'
+import { bindingModule } from './binding'
 import { catalogModule } from './catalog'
 import { platformModule } from './platform'
 import { richtextModule } from './richtext'
@@ -8,4 +9,10 @@ import { usersModule } from './users'
  * Every area of the service, in the order they migrate and seed: a module may read the seed data of the ones
  * above it. Add a new module at the end.
  */
-export const MODULES: readonly ServiceModule[] = [usersModule, platformModule, richtextModule, catalogModule]
+export const MODULES: readonly ServiceModule[] = [
+  usersModule,
+  platformModule,
+  richtextModule,
+  catalogModule,
+  bindingModule,
+]
