@@ -2,7 +2,10 @@
 import { spawn } from 'node:child_process'
 
 const children = [
-  spawn('npm', ['run', 'dev', '--workspace', 'server'], { stdio: 'inherit', env: { ...process.env, LUMIVA_DEV_SMS: '1' } }),
+  spawn('npm', ['run', 'dev', '--workspace', 'server'], {
+    stdio: 'inherit',
+    env: { ...process.env, LUMIVA_DEV_SMS: '1' },
+  }),
   spawn('npx', ['vite'], { stdio: 'inherit' }),
 ]
 const stop = () => children.forEach((child) => child.kill())
