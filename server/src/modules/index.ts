@@ -3,6 +3,7 @@ import { bindingModule } from './binding'
 import { catalogModule } from './catalog'
 import { platformModule } from './platform'
 import { richtextModule } from './richtext'
+import { scenicModule } from './scenic'
 import { usersModule } from './users'
 
 /**
@@ -15,4 +16,5 @@ export const MODULES: readonly ServiceModule[] = [
   richtextModule,
   catalogModule,
   bindingModule,
+  scenicModule,
 ]

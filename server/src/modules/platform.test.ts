@@ -43,7 +43,12 @@ describe('index/init', () => {
             },
           },
         },
-        template: { home: { data: [] }, user: { data: [] }, commodity: { data: [] } },
+        // Later modules seed the decorations themselves; every page is there with its block list.
+        template: {
+          home: { data: expect.any(Array) },
+          user: { data: expect.any(Array) },
+          commodity: { data: expect.any(Array) },
+        },
       },
     })
   })
