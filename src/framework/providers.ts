@@ -1,5 +1,6 @@
-import { ui } from '@/platform/ui'
+import { definePort } from '@/platform/port'
 import { system } from '@/platform/system'
+import { ui } from '@/platform/ui'
 
 export type ProviderName = 'wechat' | 'default'
 
@@ -24,8 +25,8 @@ function unavailable(name: ProviderName, action: string, tell: boolean): Promise
   return Promise.resolve(false)
 }
 
-/** The login provider of the platform: "wechat", or the default one when no name is given. */
-export function useProvider(name: ProviderName = 'default'): LoginProvider {
+/** The providers this build carries; none of them has a native SDK yet, so each says it is unavailable. */
+function platformProvider(name: ProviderName): LoginProvider {
   const statusBarHeight = system.info().statusBarHeight
   const tell = name === 'wechat'
   return {
@@ -38,4 +39,17 @@ export function useProvider(name: ProviderName = 'default'): LoginProvider {
     capsule: { height: 0 },
     device: { statusBarHeight },
   }
+}
+
+export interface ProviderPort {
+  create(name: ProviderName): LoginProvider
+}
+
+const providerPort = definePort<ProviderPort>(() => ({ create: platformProvider }))
+/** Tests (and a shell that carries the WeChat SDK) hand in their own providers here. */
+export const installProviders = providerPort.install
+
+/** The login provider of the platform: "wechat", or the default one when no name is given. */
+export function useProvider(name: ProviderName = 'default'): LoginProvider {
+  return providerPort.port.create(name)
 }

@@ -1,0 +1,109 @@
+import { computed, reactive, ref } from 'vue'
+import { isSuccess } from '@/api/envelope'
+import type { CardRecord } from '@/api/records'
+import { tourismApi } from '@/api/tourism'
+import { handleLinkEntry } from '@/app/linkEntry'
+import type { PageQuery } from '@/framework/navigator'
+import { useDisorderlyStore } from '@/framework/stores/disorderly'
+import { Toast } from '@/utils'
+import { EMPTY_TARGET, lastWaitingCard, type TargetCard } from './cardActivation'
+
+/** The my-cards page: the list, the bind limit, the card the completion popup works on, and the popups. */
+export function useMyCards() {
+  const disorderly = useDisorderlyStore()
+  const cards = ref<CardRecord[]>([])
+  const loaded = ref(false)
+  /** Cards one account may hold; 0 until the configuration has answered. */
+  const bindLimit = ref(0)
+  const target = ref<TargetCard>({ ...EMPTY_TARGET })
+  const popups = reactive({ activation: false, complete: false, notice: false })
+
+  const limitReached = computed(() => loaded.value && bindLimit.value <= cards.value.length)
+  const canAdd = computed(() => loaded.value && cards.value.length < bindLimit.value)
+
+  async function fetchCards(): Promise<boolean> {
+    const answer = await tourismApi.carlist()
+    const ok = isSuccess(answer) && Array.isArray(answer.data)
+    if (ok) cards.value = answer.data
+    return ok
+  }
+
+  function load() {
+    void fetchCards().then((ok) => {
+      if (!ok) cards.value = []
+      loaded.value = true
+    })
+    void tourismApi.getcfg().then((answer) => {
+      if (isSuccess(answer)) bindLimit.value = Number(answer.data.bind_card_count) || 0
+      else if (answer && answer.msg) Toast(answer.msg)
+    })
+  }
+
+  /** The query keys, in their order; the completion popup lies above the activation popup when both open. */
+  function applyQuery(query: PageQuery) {
+    if (query.activity) popups.activation = true
+    if (query.active) popups.complete = true
+    target.value = {
+      ...target.value,
+      card_no: query.card_no ?? '',
+      status: query.status ?? '',
+      apicode: query.apicode ?? '',
+      card_code: query.card_code ?? '',
+    }
+    handleLinkEntry(query)
+    if (query.apicode) popups.activation = true
+  }
+
+  function openCompletion(card: TargetCard) {
+    target.value = { ...card }
+    popups.complete = true
+  }
+
+  /** "添加卡片": the notice first, then a card still waiting for its details, else a new binding. */
+  function addCard() {
+    if (disorderly.count) {
+      popups.notice = true
+      return
+    }
+    const waiting = lastWaitingCard(cards.value)
+    if (waiting) openCompletion(waiting)
+    else popups.activation = true
+  }
+
+  function noticeRead() {
+    popups.notice = false
+    addCard()
+  }
+
+  /** A card was bound: it waits in the list for its holder details, which the completion popup asks for. */
+  async function afterBinding() {
+    if (!(await fetchCards())) return // the activation popup stays open
+    const waiting = lastWaitingCard(cards.value)
+    if (waiting) target.value = { ...waiting }
+    popups.activation = false
+    popups.complete = true
+  }
+
+  function closeAll() {
+    popups.activation = false
+    popups.complete = false
+    popups.notice = false
+  }
+
+  return {
+    cards,
+    loaded,
+    bindLimit,
+    target,
+    popups,
+    limitReached,
+    canAdd,
+    load,
+    applyQuery,
+    openCompletion,
+    addCard,
+    noticeRead,
+    afterBinding,
+    closeAll,
+  }
+}
