@@ -1,0 +1,50 @@
+import { mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import { servicePhone } from '@/app/settings'
+import { installPhone } from '@/platform/phone'
+import NService from './n-service.vue'
+
+function fakePhone() {
+  const calls: string[] = []
+  installPhone({ call: (n) => void calls.push(n), openUrl: (u) => void calls.push(u) })
+  return calls
+}
+
+function press(wrapper: ReturnType<typeof mount>, moves: [number, number][]) {
+  const button = wrapper.find('button')
+  const at = (x: number, y: number) => ({ clientX: x, clientY: y, pointerId: 1 })
+  void button.trigger('pointerdown', at(300, 600))
+  for (const [x, y] of moves) void button.trigger('pointermove', at(x, y))
+  const [x, y] = moves.at(-1) ?? [300, 600]
+  return button.trigger('pointerup', at(x, y))
+}
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('n-service', () => {
+  it('opens customer service on a tap', async () => {
+    const calls = fakePhone()
+    const wrapper = mount(NService, { attachTo: document.body })
+    await press(wrapper, [[302, 601]])
+    expect(calls).toEqual([servicePhone])
+  })
+
+  it('moves when dragged and does not open customer service', async () => {
+    const calls = fakePhone()
+    const wrapper = mount(NService, {
+      props: { title: '客服', width: 60, height: 60 },
+      attachTo: document.body,
+    })
+    await press(wrapper, [
+      [250, 500],
+      [120, 300],
+    ])
+    expect(calls).toEqual([])
+    const style = wrapper.find('button').attributes('style')
+    expect(style).toContain('width: 60px')
+    expect(style).toMatch(/top: \d+px/)
+    expect(wrapper.text()).toBe('客服')
+  })
+})

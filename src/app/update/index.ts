@@ -1,0 +1,5 @@
+export { compareVersions } from './compareVersions'
+export { checkVersion } from './versionCheck'
+export type { VersionCheckSettings } from './versionCheck'
+export { versionEndpoint, installVersionEndpoint } from './versionEndpoint'
+export type { VersionAnnouncement } from './versionEndpoint'
