@@ -91,6 +91,13 @@ describe('navigator', () => {
     expect(alivePages.value.map((p) => p.path)).toEqual(['c/page'])
   })
 
+  it('reLaunch on a tab page hands it the query', () => {
+    navigateTo('a/page')
+    reLaunch('mall/index', { id: 7 })
+    expect(stackPaths()).toEqual(['mall/index'])
+    expect(alivePages.value[0].query).toEqual({ id: '7' })
+  })
+
   it('going back from the bottom of the stack lands on the home tab', () => {
     install('/a/page')
     navigateBack()

@@ -102,10 +102,10 @@ function createEntry(path: string, query: PageQuery): PageEntry {
   })
 }
 
-function tabEntry(path: string): PageEntry {
+function tabEntry(path: string, query: PageQuery = {}): PageEntry {
   let entry = state.tabs.get(path)
   if (!entry) {
-    entry = createEntry(path, {})
+    entry = createEntry(path, query)
     state.tabs.set(path, entry)
   }
   return entry
@@ -183,7 +183,8 @@ export function reLaunch(target: string, extra?: QueryInput): boolean {
   if (!screenFor(path)) return refuse('reLaunch', path)
   const depth = state.stack.length
   state.tabs.clear()
-  const entry = isTabPath(path) ? tabEntry(path) : createEntry(path, query)
+  // A relaunched tab page is created afresh and gets its query (the admission code opened on one card).
+  const entry = isTabPath(path) ? tabEntry(path, query) : createEntry(path, query)
   state.stack.splice(0, depth, entry)
   void rewindHistory(depth - 1).then(() => writeHistory('replace', entry))
   return true
