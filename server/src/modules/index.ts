@@ -1,4 +1,5 @@
 import type { ServiceModule } from '../context'
+import { admissionModule } from './admission'
 import { bindingModule } from './binding'
 import { catalogModule } from './catalog'
 import { platformModule } from './platform'
@@ -17,4 +18,5 @@ export const MODULES: readonly ServiceModule[] = [
   catalogModule,
   bindingModule,
   scenicModule,
+  admissionModule,
 ]

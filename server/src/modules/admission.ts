@@ -1,0 +1,365 @@
+import type { FastifyInstance } from 'fastify'
+import { ADDON, type ServiceContext, type ServiceModule } from '../context'
+import { runMigrations, type Db } from '../db'
+import { Failure, ok, readParams, requireUser } from '../http'
+import { DEMO_ACCOUNTS } from '../seed/demo'
+import { SEED_SPOTS } from '../seed/spots'
+import {
+  AdmissionCodes,
+  CODE_LIFETIME_SECONDS,
+  codePicture,
+  codeSecretFolder,
+  loadCodeSecret,
+} from './admission-codes'
+import { admissionPictureRoutes } from './admission-pictures'
+import { SEED_HOLDER, SEED_TRAVELLER_CARDS } from './catalog'
+import { paymentSandboxRoutes, sandboxEnabled } from './payment-sandbox'
+import { UpgradeService } from './upgrades'
+import { VerificationService, VERIFY_MSG, type Verdict } from './verification'
+import { attachVerificationChannel } from './verification-channel'
+
+/**
+ * The admission road: a holder's card list operations (`qrcode`, `deletecard`, `getCardEquity`), the card
+ * upgrade and its payment, the staff verification of a code (`checkQrcode`) with its records and statistics,
+ * and the Socket.IO channel that tells the holder's phone the verdict.
+ */
+const NAME = 'admission'
+
+const migrations = [
+  (db: Db) => {
+    db.exec(`
+      -- Where a verification user checks codes: the spot whose tickets a visit saves.
+      CREATE TABLE verification_sites (
+        user_id INTEGER PRIMARY KEY REFERENCES users (id),
+        spot_id INTEGER NOT NULL REFERENCES scenic_spots (id)
+      );
+
+      -- One admission: a code used at a spot. code_id is unique, so a code admits once.
+      CREATE TABLE card_verifications (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        code_id TEXT NOT NULL UNIQUE,
+        card_id INTEGER NOT NULL REFERENCES cards (id),
+        holder_user_id INTEGER NOT NULL REFERENCES users (id),
+        -- NULL for a gate that checks codes by itself.
+        staff_user_id INTEGER REFERENCES users (id),
+        spot_id INTEGER NOT NULL REFERENCES scenic_spots (id),
+        -- The card and holder as they were at the gate.
+        card_no TEXT NOT NULL,
+        cardholder TEXT NOT NULL,
+        cardholder_idcard TEXT NOT NULL,
+        cardholder_mobile TEXT NOT NULL,
+        savemoney_cents INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX card_verifications_staff ON card_verifications (staff_user_id, created_at);
+      CREATE INDEX card_verifications_holder ON card_verifications (holder_user_id, created_at);
+      CREATE INDEX card_verifications_card ON card_verifications (card_id, spot_id, created_at);
+
+      -- A card product that may be upgraded to another for the difference.
+      CREATE TABLE card_upgrade_options (
+        id INTEGER PRIMARY KEY,
+        from_product_id INTEGER NOT NULL REFERENCES card_products (id),
+        to_product_id INTEGER NOT NULL REFERENCES card_products (id),
+        price_cents INTEGER NOT NULL,
+        weigh INTEGER NOT NULL DEFAULT 0
+      );
+
+      CREATE TABLE card_upgrade_orders (
+        orderno TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id),
+        card_id INTEGER NOT NULL REFERENCES cards (id),
+        upgrade_id INTEGER NOT NULL REFERENCES card_upgrade_options (id),
+        from_product_id INTEGER NOT NULL,
+        to_product_id INTEGER NOT NULL,
+        price_cents INTEGER NOT NULL,
+        payment TEXT,
+        -- 0 waiting for payment, 1 paid (the card was upgraded).
+        status INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL,
+        paid_at INTEGER
+      );
+      CREATE INDEX card_upgrade_orders_user ON card_upgrade_orders (user_id, created_at);
+    `)
+  },
+]
+
+/** The spot the demo staff member works at. */
+export const STAFF_SITE_NAME = '龙门石窟'
+export const STAFF_SITE_ID = SEED_SPOTS.findIndex((spot) => spot.name === STAFF_SITE_NAME) + 1
+
+/** Upgrades of the seed: each regional card to the full-province card. */
+export const SEED_UPGRADES = [
+  { id: 1, from: 2, to: 1, price: 7_900 },
+  { id: 2, from: 3, to: 1, price: 8_900 },
+] as const
+
+const DAY = 86_400
+
+function seedHistory(db: Db) {
+  const now = Math.floor(Date.now() / 1000)
+  const cardId = db.prepare<[string], { id: number }>('SELECT id FROM cards WHERE card_no = ?')
+  const insert = db.prepare(
+    `INSERT INTO card_verifications (code_id, card_id, holder_user_id, staff_user_id, spot_id, card_no, cardholder,
+       cardholder_idcard, cardholder_mobile, savemoney_cents, created_at)
+     VALUES (@code_id, @card_id, @holder, @staff, @spot, @card_no, @cardholder, @cardholder_idcard,
+       @cardholder_mobile, @cents, @at)`,
+  )
+  const spot = (name: string) => SEED_SPOTS.findIndex((s) => s.name === name) + 1
+  const ticket = (name: string) => (SEED_SPOTS[spot(name) - 1]?.level === '5A' ? 12_000 : 6_000)
+  // Past visits on the traveller's older cards: the staff's records and the holder's use records both show
+  // them. The card of the admission road (HN20240001) starts without uses.
+  const visits: { card: string; spot: string; staff: boolean; daysAgo: number; hour: number }[] = [
+    { card: 'HN20240005', spot: STAFF_SITE_NAME, staff: true, daysAgo: 0, hour: 1 },
+    { card: 'HN20240006', spot: STAFF_SITE_NAME, staff: true, daysAgo: 0, hour: 3 },
+    { card: 'HN20240005', spot: STAFF_SITE_NAME, staff: true, daysAgo: 1, hour: 5 },
+    { card: 'HN20240006', spot: STAFF_SITE_NAME, staff: true, daysAgo: 3, hour: 2 },
+    { card: 'HN20240005', spot: STAFF_SITE_NAME, staff: true, daysAgo: 5, hour: 6 },
+    { card: 'HN20240006', spot: STAFF_SITE_NAME, staff: true, daysAgo: 12, hour: 4 },
+    { card: 'HN20240005', spot: STAFF_SITE_NAME, staff: true, daysAgo: 20, hour: 7 },
+    { card: 'HN20240006', spot: STAFF_SITE_NAME, staff: true, daysAgo: 26, hour: 3 },
+    { card: 'HN20240005', spot: STAFF_SITE_NAME, staff: true, daysAgo: 45, hour: 2 },
+    { card: 'HN20240006', spot: STAFF_SITE_NAME, staff: true, daysAgo: 70, hour: 5 },
+    { card: 'HN20240005', spot: '嵩山少林寺', staff: false, daysAgo: 8, hour: 2 },
+    { card: 'HN20240005', spot: '云台山', staff: false, daysAgo: 33, hour: 1 },
+  ]
+  visits.forEach((visit, index) => {
+    const card = cardId.get(visit.card)
+    const seeded = SEED_TRAVELLER_CARDS.find((c) => c.card_no === visit.card)
+    if (!card || !seeded) return
+    insert.run({
+      code_id: `seed-${index + 1}`,
+      card_id: card.id,
+      holder: DEMO_ACCOUNTS.traveller.id,
+      staff: visit.staff ? DEMO_ACCOUNTS.staff.id : null,
+      spot: spot(visit.spot),
+      card_no: visit.card,
+      ...SEED_HOLDER,
+      cents: ticket(visit.spot),
+      // Within the first hours of the seed day, so "today" rows stay today.
+      at: now - visit.daysAgo * DAY - visit.hour * 60,
+    })
+  })
+}
+
+function seed(db: Db) {
+  db.prepare('INSERT INTO verification_sites (user_id, spot_id) VALUES (?, ?)').run(
+    DEMO_ACCOUNTS.staff.id,
+    STAFF_SITE_ID,
+  )
+  const insertUpgrade = db.prepare(
+    'INSERT INTO card_upgrade_options (id, from_product_id, to_product_id, price_cents, weigh) VALUES (?, ?, ?, ?, ?)',
+  )
+  for (const option of SEED_UPGRADES) insertUpgrade.run(option.id, option.from, option.to, option.price, 0)
+  seedHistory(db)
+}
+
+/** Refusal texts of the holder's card operations. */
+export const CARD_MSG = {
+  notFound: '未找到该卡',
+  deleted: '删除成功',
+  inUse: '卡板正常不可删除',
+  noHolder: '请先完善持卡人信息',
+  notActive: '卡板未激活，请完善信息后使用',
+} as const
+
+/** Why a dead card shows no code, by status. */
+export const DEAD_CARD_MSG: Record<number, string> = {
+  [-3]: '卡板已作废',
+  [-2]: '卡板已过期，请续费',
+  [-1]: '卡板已冻结',
+  [0]: '卡板未启用',
+}
+
+interface OwnCard {
+  id: number
+  user_id: number
+  card_no: string
+  status: number
+  product_id: number
+  cardholder: string
+  cardholder_idcard: string
+  expiretime: number
+  type: number
+  isprecontract: number
+}
+
+const OWN_CARD_SELECT = `SELECT c.id, c.user_id, c.card_no, c.status, c.product_id, c.cardholder, c.cardholder_idcard,
+  c.expiretime, p.card_type_id AS type, p.isprecontract
+  FROM cards c JOIN card_products p ON p.id = c.product_id`
+
+/** A card of the account; another account's card is answered like a missing one. */
+function ownCard(db: Db, userId: number, by: { id: number } | { card_no: string }): OwnCard {
+  const row =
+    'id' in by
+      ? db
+          .prepare<[number, number], OwnCard>(
+            `${OWN_CARD_SELECT} WHERE c.id = ? AND c.user_id = ? AND c.deleted_at IS NULL`,
+          )
+          .get(by.id, userId)
+      : db
+          .prepare<[string, number], OwnCard>(
+            `${OWN_CARD_SELECT} WHERE c.card_no = ? AND c.user_id = ? AND c.deleted_at IS NULL`,
+          )
+          .get(by.card_no.toUpperCase(), userId)
+  if (!row) throw new Failure(CARD_MSG.notFound)
+  return row
+}
+
+/** Why this card shows no code right now, or null when it may show one. */
+function noCodeReason(card: OwnCard, now: number): string | null {
+  if (card.status === 2 && card.expiretime <= now) return DEAD_CARD_MSG[-2]
+  if (card.status === 1) return CARD_MSG.notActive
+  if (card.status !== 2) return DEAD_CARD_MSG[card.status] ?? DEAD_CARD_MSG[0]
+  if (card.cardholder_idcard === '') return CARD_MSG.noHolder
+  return null
+}
+
+interface EquityRow {
+  jingdian_id: number
+  jingdian_name: string
+  pic_url: string
+  lat: number
+  lng: number
+  rule_type: number
+  num_valid: number
+  use_date_type: number
+  use_num_valid: number
+  level: string
+  city: string
+  address: string
+}
+
+const CARD_NO_RULE = { max: 32, pattern: /^[A-Za-z0-9]+$/, patternMsg: CARD_MSG.notFound }
+const CITY_RULE = { max: 20 }
+
+function routes(app: FastifyInstance, ctx: ServiceContext) {
+  const { db } = ctx
+  const codes = new AdmissionCodes(loadCodeSecret(codeSecretFolder(db.name)))
+  const verification = new VerificationService(db, ctx.now, codes)
+  const upgrades = new UpgradeService(db, ctx.now)
+  const channel = attachVerificationChannel(ctx)
+  const sandbox = sandboxEnabled(ctx)
+
+  // qrcode: a fresh admission code for one card of the account.
+  app.get(`${ADDON}/card/qrcode`, async (req) => {
+    const user = requireUser(req)
+    const card = ownCard(db, user.id, { id: readParams(req).requiredInt('id', '卡片', { min: 1 }) })
+    const now = ctx.now()
+    const reason = noCodeReason(card, now)
+    if (reason !== null) throw new Failure(reason)
+    // A card that ends within the minute gets a code that ends with it.
+    const lifetime = Math.min(CODE_LIFETIME_SECONDS, card.expiretime - now)
+    const text = codes.issue(card.id, user.id, now, lifetime)
+    return ok({
+      qrcode: await codePicture(text),
+      qrcode_expiration: lifetime,
+      card_no: card.card_no,
+      status: card.status,
+      cardholder: card.cardholder,
+      cardholder_idcard: card.cardholder_idcard,
+      expiretime: card.expiretime,
+      isprecontract: card.isprecontract === 1,
+      type: card.type,
+    })
+  })
+
+  // deletecard: removes a dead card from the account; cards in use stay.
+  app.post(`${ADDON}/card/delete`, async (req) => {
+    const user = requireUser(req)
+    const card = ownCard(db, user.id, { id: readParams(req).requiredInt('id', '卡片', { min: 1 }) })
+    if (card.status === 1 || card.status === 2) throw new Failure(CARD_MSG.inUse)
+    const now = ctx.now()
+    db.transaction(() => {
+      db.prepare('UPDATE cards SET deleted_at = ?, updated_at = ? WHERE id = ?').run(now, now, card.id)
+    })()
+    return ok(null, CARD_MSG.deleted)
+  })
+
+  // getCardEquity: the spots a card of the account admits to, optionally in one city.
+  app.get(`${ADDON}/card/getCardEquity`, async (req) => {
+    const user = requireUser(req)
+    const p = readParams(req)
+    const card = ownCard(db, user.id, { card_no: p.requiredText('card_no', '卡号', CARD_NO_RULE) })
+    const city = p.optionalText('city', '城市', CITY_RULE)
+    const rows = db
+      .prepare<[number, string, string], EquityRow>(
+        `SELECT s.id AS jingdian_id, s.name AS jingdian_name, s.top_image AS pic_url, s.lat, s.lng,
+           ps.rule_type, ps.num_valid, ps.use_date_type, ps.use_num_valid, s.level, s.city, s.address
+         FROM product_spots ps JOIN scenic_spots s ON s.id = ps.spot_id
+         WHERE ps.product_id = ? AND (? = '' OR s.city = ?)
+         ORDER BY s.weigh DESC, s.id`,
+      )
+      .all(card.product_id, city, city)
+    // No cinemas are contracted in the demo province yet: every entry is a spot.
+    return ok(rows.map((row) => ({ ...row, cinema_id: 0 })))
+  })
+
+  // getUpgradeList: what a card of the account may be upgraded to.
+  app.get(`${ADDON}/card/getUpgradeList`, async (req) => {
+    const user = requireUser(req)
+    const cardNo = readParams(req).requiredText('card_no', '卡号', CARD_NO_RULE)
+    return ok(upgrades.optionsFor(ownCard(db, user.id, { card_no: cardNo })))
+  })
+
+  // createUpgradeOrder: an order for one upgrade of an activated card.
+  app.post(`${ADDON}/card/createUpgradeOrder`, async (req) => {
+    const user = requireUser(req)
+    const p = readParams(req)
+    const card = ownCard(db, user.id, { card_no: p.requiredText('card_no', '卡号', CARD_NO_RULE) })
+    const upgradeId = p.requiredInt('upgrade_id', '升级套餐', { min: 1 })
+    return ok({ orderno: upgrades.createOrder(user.id, card, upgradeId) })
+  })
+
+  // payUpgrade: the payment order of an upgrade, for the phone's payment service.
+  app.post(`${ADDON}/card/payUpgrade`, async (req) => {
+    const user = requireUser(req)
+    const p = readParams(req)
+    const orderno = p.requiredText('orderno', '订单号', { max: 40 })
+    const payment = p.oneOf('payment', '支付方式', ['wechat', 'alipay'] as const)
+    return ok(upgrades.payOrder(user.id, orderno, payment, sandbox))
+  })
+
+  // Marketing (checkQrcode): a verification user checks a holder's code at the gate.
+  app.post(`${ADDON}/card/checkQrcode`, async (req) => {
+    const user = requireUser(req)
+    const text = readParams(req).optionalText('qrcode', '入场码', { max: 1000 })
+    const verdict: Verdict = verification.verify(user, text)
+    if (verdict.holderUserId !== null) channel.tell(verdict.holderUserId, verdict.message)
+    if (!verdict.ok) throw new Failure(verdict.message.msg)
+    return ok(verdict.record, VERIFY_MSG.success)
+  })
+
+  // verificationlog: the staff member's own admissions, newest first.
+  app.get(`${ADDON}/card/verificationlog`, async (req) => {
+    const user = requireUser(req)
+    const page = readParams(req).optionalInt('page', '页码', { min: 1, max: 100_000 }) ?? 1
+    return ok(verification.staffLog(user, page))
+  })
+
+  // statistics: the staff member's admission counts for the fixed periods, or for one span of months.
+  app.get(`${ADDON}/card/statistics`, async (req) => {
+    const user = requireUser(req)
+    const p = readParams(req)
+    const start = p.optionalText('starttime', '开始时间', { max: 10 })
+    const end = p.optionalText('endtime', '结束时间', { max: 10 })
+    if (start === '' && end === '') return ok(verification.statistics(user))
+    return ok({ customNum: verification.countBetweenMonths(user, start, end) })
+  })
+
+  // userRecording (userverificationlog): the holder's own past visits with the money each saved.
+  app.get(`${ADDON}/card/userverificationlog`, async (req) => {
+    const user = requireUser(req)
+    const page = readParams(req).optionalInt('page', '页码', { min: 1, max: 100_000 }) ?? 1
+    return ok(verification.holderLog(user.id, page))
+  })
+
+  admissionPictureRoutes(app)
+  if (sandbox) paymentSandboxRoutes(app, ctx, upgrades)
+}
+
+export const admissionModule: ServiceModule = {
+  name: NAME,
+  migrate: (db) => void runMigrations(db, NAME, migrations),
+  seed,
+  routes,
+}

@@ -1,0 +1,42 @@
+import type { Socket } from 'socket.io'
+import { tokenOf } from '../auth'
+import type { ServiceContext } from '../context'
+import type { VerificationMessage } from './verification'
+
+/**
+ * The verdict channel: a holder's phone connects with its login token in the handshake and introduces itself
+ * with "login" and its user id; the service joins it to that user's room only when the id is the token's own,
+ * so nobody can listen to another holder's verdicts. The token is never logged.
+ */
+
+function roomOf(userId: number): string {
+  return `holder:${userId}`
+}
+
+function handshakeToken(socket: Socket): string {
+  const auth: unknown = socket.handshake.auth
+  if (typeof auth !== 'object' || auth === null || !('token' in auth)) return ''
+  return typeof auth.token === 'string' ? tokenOf(auth.token) : ''
+}
+
+export interface VerificationChannel {
+  /** Sends a verdict to every phone the holder has introduced. */
+  tell(userId: number, message: VerificationMessage): void
+}
+
+export function attachVerificationChannel(ctx: ServiceContext): VerificationChannel {
+  ctx.io.on('connection', (socket) => {
+    socket.on('login', (id: unknown) => {
+      // Checked at every introduction: a token that was logged out since no longer joins.
+      const session = ctx.tokens.resolve(handshakeToken(socket))
+      const claimed = typeof id === 'number' || typeof id === 'string' ? String(id).trim() : ''
+      for (const room of socket.rooms) if (room !== socket.id) void socket.leave(room)
+      if (session && claimed === String(session.user.id)) void socket.join(roomOf(session.user.id))
+    })
+  })
+  return {
+    tell(userId, message) {
+      ctx.io.to(roomOf(userId)).emit('new_msg', JSON.stringify(message))
+    },
+  }
+}
