@@ -1,0 +1,233 @@
+import { ref, shallowRef } from 'vue'
+import { isSuccess, type Answer } from '@/api/envelope'
+import type { CardRecord, CodeRecord, EquityEntry, UpgradeOption } from '@/api/records'
+import { tourismApi } from '@/api/tourism'
+import { cdn } from '@/framework/addresses'
+import { navigateTo, switchTab } from '@/framework/navigator'
+import { location } from '@/platform/location'
+import { storage, STORAGE_KEYS } from '@/platform/storage'
+import { ui } from '@/platform/ui'
+import { amend, Toast } from '@/utils/common'
+import { hasHolder, isInUse, sameId, sortCards, statusOf } from './cards'
+import { useCodeCountdown } from './useCodeCountdown'
+
+/** A card row of the list: the record and its swipe offset in pixels. */
+export interface AdmissionCard extends CardRecord {
+  right: number
+}
+
+/** What the card panel shows: the admission code, or the card itself when no code could be had. */
+export type PanelData = Partial<CodeRecord> & Partial<CardRecord>
+
+/** An upgrade option with the screen's selection flag and the saving it offers. */
+export interface UpgradeChoice extends UpgradeOption {
+  style: boolean
+  yh: number | undefined
+}
+
+/** After "删除成功" the list is reloaded this much later, once the toast has been read. */
+export const RELOAD_AFTER_DELETE_MS = 1500
+/** The current card moves to the top; the page follows it there. */
+export const SCROLL_TOP_MS = 300
+
+const MY_CARDS = '/pages/mycard/mycard'
+const MALL = '/pages/commodity/index'
+const FILL_IN_PROMPT = '请填写信息，填写信息后可正常使用'
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+/** The saving of an upgrade: target amount − original amount − price, decimal-exact. */
+export function upgradeSaving(option: UpgradeOption): number | undefined {
+  const difference = amend(Number(option.target_goods_amount), Number(option.orgian_goods_amount), '-')
+  return difference === undefined ? undefined : amend(difference, Number(option.price), '-')
+}
+
+/** The cards, the current one's code and countdown, its scope and upgrades: the admission code tab's state. */
+export function useAdmissionCode(scrollToTop: (durationMs: number) => void) {
+  const cards = ref<AdmissionCard[]>([])
+  const current = shallowRef<AdmissionCard | null>(null)
+  const panel = ref<PanelData>({})
+  const equity = ref<EquityEntry[]>([])
+  const upgrades = ref<UpgradeChoice[]>([])
+  const showFullId = ref(false)
+  /** The `id` query, kept for the screen's life: every load brings that card first again. */
+  let requestedId = ''
+
+  const countdown = useCodeCountdown(() => {
+    if (current.value) void showCode(current.value, false)
+  })
+
+  function setRequestedId(id: string | undefined) {
+    requestedId = id ?? ''
+  }
+
+  function askForHolderDetails(query: Record<string, string>) {
+    void ui
+      .modal({ title: '提示', content: FILL_IN_PROMPT, confirmText: '确定' })
+      .then((confirmed) => confirmed && navigateTo(MY_CARDS, query))
+  }
+
+  async function showCode(card: AdmissionCard, announce: boolean) {
+    showFullId.value = false
+    const answer: Answer<CodeRecord> = await tourismApi.qrcode({ id: card.id })
+    // A newer switch has made another card current: this answer is for a card no longer on show.
+    if (current.value !== card) return
+    const announceSwitch = () => announce && Toast(`切换${text(current.value?.card_no)}成功`)
+    if (answer === false) {
+      // No answer at all is no code: show the card without one, as for a refusal, and keep quiet.
+      countdown.stop()
+      panel.value = { ...card }
+      countdown.formattedTime.value = '暂无信息'
+      return
+    }
+    if (Number(answer.code) !== 0) {
+      if (isInUse(card) && !hasHolder(card)) {
+        askForHolderDetails({
+          active: '1',
+          card_no: text(card.card_no),
+          status: text(card.status),
+          apicode: text(card.apicode),
+        })
+      }
+      panel.value = { ...answer.data }
+      announceSwitch()
+      countdown.start(Number(answer.data?.qrcode_expiration))
+      return
+    }
+    Toast(answer.msg)
+    countdown.stop()
+    panel.value = { ...card }
+    announceSwitch()
+    countdown.formattedTime.value = '暂无信息'
+    if (isInUse(card)) {
+      askForHolderDetails({
+        active: '1',
+        card_no: text(card.card_no),
+        status: text(card.status),
+        apicode: text(card.apicode),
+        card_code: text(card.card_code),
+      })
+    }
+  }
+
+  async function loadEquity(card: AdmissionCard) {
+    const answer = await tourismApi.getCardEquity({ card_no: card.card_no })
+    if (answer === false) return
+    if (Number(answer.code) === 0) {
+      Toast(answer.msg)
+      return
+    }
+    const entries = Array.isArray(answer.data) ? answer.data : []
+    equity.value = entries.map((entry) => ({
+      ...entry,
+      pic_url: text(entry.pic_url).includes('https') ? entry.pic_url : cdn(entry.pic_url),
+    }))
+  }
+
+  async function loadUpgrades(card: AdmissionCard) {
+    const answer = await tourismApi.getUpgradeList({ card_no: card.card_no })
+    if (answer === false || Number(answer.code) === 0 || !Array.isArray(answer.data)) {
+      upgrades.value = []
+      return
+    }
+    upgrades.value = answer.data.map((option, index) => ({
+      ...option,
+      style: index === 0,
+      yh: upgradeSaving(option),
+    }))
+  }
+
+  function present(card: AdmissionCard, announce: boolean) {
+    current.value = card
+    // The three start together; none waits for another.
+    void showCode(card, announce)
+    void loadEquity(card)
+    void loadUpgrades(card)
+  }
+
+  async function loadCards() {
+    const answer = await tourismApi.carlist()
+    if (!isSuccess(answer) || !Array.isArray(answer.data)) {
+      cards.value = []
+      current.value = null
+      countdown.stop()
+      const confirmed = await ui.modal({ title: '提示', content: '没有获取到您的卡,请前往商城购买' })
+      if (confirmed) switchTab(MALL)
+      return
+    }
+    const sorted: AdmissionCard[] = sortCards(answer.data).map((card) => ({ ...card, right: 0 }))
+    let chosen = sorted[0]
+    let announce = false
+    if (requestedId !== '') {
+      const at = sorted.findIndex((card) => sameId(card.id, requestedId))
+      if (at >= 0) {
+        ;[chosen] = sorted.splice(at, 1)
+        sorted.unshift(chosen)
+        announce = true
+        scrollToTop(SCROLL_TOP_MS)
+      }
+    }
+    cards.value = sorted
+    if (!chosen) {
+      current.value = null
+      countdown.stop()
+      return
+    }
+    present(chosen, announce)
+  }
+
+  /** The list's "立即使用": that card becomes current and first. */
+  function switchTo(card: AdmissionCard) {
+    const list = cards.value.filter((row) => row !== card)
+    cards.value = [card, ...list]
+    scrollToTop(SCROLL_TOP_MS)
+    present(card, true)
+  }
+
+  async function deleteCard(card: AdmissionCard) {
+    const answer = await tourismApi.deletecard({ id: card.id })
+    if (isSuccess(answer)) {
+      Toast('删除成功')
+      setTimeout(() => void loadCards(), RELOAD_AFTER_DELETE_MS)
+    } else if (answer !== false) {
+      Toast(answer.msg)
+    }
+  }
+
+  function refresh() {
+    if (current.value) void showCode(current.value, false)
+  }
+
+  function toggleId() {
+    showFullId.value = !showFullId.value
+  }
+
+  /** Keeps the phone position for the scope screen's distances, once; a failed fix is simply not kept. */
+  async function cachePosition() {
+    const kept = storage.get<{ lat?: unknown }>(STORAGE_KEYS.latinfo)
+    if (kept && typeof kept === 'object') return
+    const fix = await location.getFix()
+    if (fix) storage.set(STORAGE_KEYS.latinfo, { lat: fix.lat, lon: fix.lng })
+  }
+
+  return {
+    cards,
+    current,
+    panel,
+    equity,
+    upgrades,
+    showFullId,
+    formattedTime: countdown.formattedTime,
+    stopCountdown: countdown.stop,
+    setRequestedId,
+    loadCards,
+    switchTo,
+    deleteCard,
+    refresh,
+    toggleId,
+    cachePosition,
+    statusOf,
+  }
+}
