@@ -107,7 +107,7 @@ function ridge(rand: () => number, width: number, height: number, base: number, 
 const FONT =
   "font-family=\"'PingFang SC','Noto Sans CJK SC','WenQuanYi Zen Hei','Microsoft YaHei',sans-serif\""
 
-function landscape(seed: number, width: number, height: number, paletteIndex: number): string {
+function landscape(seed: number, width: number, height: number, paletteIndex: number, sun = true): string {
   const rand = random(seed)
   const p = PALETTES[paletteIndex % PALETTES.length]
   const sunX = Math.round(width * (0.15 + rand() * 0.7))
@@ -123,7 +123,7 @@ function landscape(seed: number, width: number, height: number, paletteIndex: nu
     </linearGradient>
   </defs>
   <rect width="${width}" height="${height}" fill="url(#sky)"/>
-  <circle cx="${sunX}" cy="${sunY}" r="${Math.round(height * 0.09)}" fill="${p.sun}" opacity="0.9"/>
+  ${sun ? `<circle cx="${sunX}" cy="${sunY}" r="${Math.round(height * 0.09)}" fill="${p.sun}" opacity="0.9"/>` : ''}
   <path d="${ridge(rand, width, height, height * 0.62, height * 0.32)}" fill="${p.far}" opacity="0.75"/>
   <path d="${ridge(rand, width, height, height * 0.74, height * 0.28)}" fill="${p.mid}" opacity="0.9"/>
   ${water ? `<rect y="${Math.round(height * 0.8)}" width="${width}" height="${Math.round(height * 0.2)}" fill="${p.skyTop}" opacity="0.55"/>` : ''}
@@ -145,12 +145,14 @@ export function spotPicture(
   const width = 750
   const height = n === 0 ? 500 : 480
   const caption = n === 0 ? `${spot.city} · ${spot.level}景区` : `${spot.city} · 实景 ${n}`
+  // The carousel pictures carry their caption at the top: the detail card overlaps their lower edge.
+  const nameY = n === 0 ? height - 70 : 84
   return svg(
     width,
     height,
     `${landscape(spot.id * 7 + n, width, height, spot.id + n)}
-  <text x="36" y="${height - 70}" ${FONT} font-size="46" font-weight="700" fill="#fff">${escapeXml(spot.name)}</text>
-  <text x="38" y="${height - 28}" ${FONT} font-size="26" fill="#fff" opacity="0.9">${escapeXml(caption)}</text>`,
+  <text x="36" y="${nameY}" ${FONT} font-size="46" font-weight="700" fill="#fff">${escapeXml(spot.name)}</text>
+  <text x="38" y="${nameY + 42}" ${FONT} font-size="26" fill="#fff" opacity="0.9">${escapeXml(caption)}</text>`,
   )
 }
 
@@ -307,14 +309,8 @@ export const APP_ASSETS: Readonly<Record<string, () => string>> = {
   <circle cx="640" cy="60" r="160" fill="#fff" opacity="0.08"/>
   <circle cx="90" cy="220" r="120" fill="#fff" opacity="0.06"/>`,
     ),
-  'list-header.svg': () =>
-    svg(
-      750,
-      300,
-      `${landscape(4242, 750, 300, 0)}
-  <text x="40" y="150" ${FONT} font-size="52" font-weight="700" fill="#fff">畅游河南</text>
-  <text x="42" y="200" ${FONT} font-size="28" fill="#fff" opacity="0.9">一码通行 · 全省签约景区</text>`,
-    ),
+  // Only the top of it shows above the list panel, under the title bar: no text, no sun.
+  'list-header.svg': () => svg(750, 400, landscape(4242, 750, 400, 0, false)),
   'nearby-title.svg': () => stripTitle('附近景区', '#2f80ed'),
   'region-title.svg': () => stripTitle('热门地区', '#f39c12'),
   'tab-active.svg': () =>
