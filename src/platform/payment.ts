@@ -120,12 +120,18 @@ function openSandbox(provider: PaymentProvider, address: string): Promise<Paymen
     function onMessage(event: MessageEvent) {
       if (event.source !== frame.contentWindow || event.origin !== origin) return
       const data: unknown = event.data
-      if (typeof data !== 'object' || data === null || !('source' in data) || data.source !== SANDBOX_MESSAGE_SOURCE)
+      if (
+        typeof data !== 'object' ||
+        data === null ||
+        !('source' in data) ||
+        data.source !== SANDBOX_MESSAGE_SOURCE
+      )
         return
       const outcome = 'outcome' in data ? data.outcome : ''
       if (outcome === 'paid') finish({ ok: true })
       else if (outcome === 'cancelled') finish({ ok: false, errMsg: cancelOf(provider) })
-      else finish({ ok: false, errMsg: `requestPayment:fail ${'msg' in data ? String(data.msg) : ''}`.trim() })
+      else
+        finish({ ok: false, errMsg: `requestPayment:fail ${'msg' in data ? String(data.msg) : ''}`.trim() })
     }
     window.addEventListener('message', onMessage)
     close.addEventListener('click', () => finish({ ok: false, errMsg: cancelOf(provider) }))
@@ -142,6 +148,8 @@ function createWebPayment(): PaymentPort {
   }
 }
 
-const paymentPort = definePort<PaymentPort>(() => (isNativePlatform() ? createNativePayment() : createWebPayment()))
+const paymentPort = definePort<PaymentPort>(() =>
+  isNativePlatform() ? createNativePayment() : createWebPayment(),
+)
 export const payment = paymentPort.port
 export const installPayment = paymentPort.install

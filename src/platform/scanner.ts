@@ -151,6 +151,8 @@ function createNativeScanner(): ScannerPort {
   }
 }
 
-const scannerPort = definePort<ScannerPort>(() => (isNativePlatform() ? createNativeScanner() : createWebScanner()))
+const scannerPort = definePort<ScannerPort>(() =>
+  isNativePlatform() ? createNativeScanner() : createWebScanner(),
+)
 export const scanner = scannerPort.port
 export const installScanner = scannerPort.install

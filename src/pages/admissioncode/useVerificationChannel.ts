@@ -32,7 +32,9 @@ export interface ChannelConnector {
   connect(address: string, options: ChannelOptions): ChannelSocket
 }
 
-const connectorPort = definePort<ChannelConnector>(() => ({ connect: (address, options) => io(address, options) }))
+const connectorPort = definePort<ChannelConnector>(() => ({
+  connect: (address, options) => io(address, options),
+}))
 /** Tests hand in a fake connection here. */
 export const installChannelConnector = connectorPort.install
 
