@@ -1,0 +1,122 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { accountToken, launchBrowser, openApp, phoneContext, topPage } from './harness'
+
+/**
+ * The road of one admission on two phones: the holder shows the code, the staff member scans it through
+ * Chromium's fake camera (a video written from the holder's QR picture), both sides see the verdict, and a
+ * second scan of the same code is refused.
+ */
+
+const FRAME_WIDTH = 640
+const FRAME_HEIGHT = 480
+/** The code fills most of the frame, as a phone held up to the scanner would. */
+const CODE_SIZE = 420
+const FRAMES = 15
+
+let holderBrowser: Browser | undefined
+let staffBrowser: Browser | undefined
+let folder = ''
+
+beforeAll(() => {
+  folder = mkdtempSync(join(tmpdir(), 'lumiva-camera-'))
+})
+afterAll(async () => {
+  await holderBrowser?.close()
+  await staffBrowser?.close()
+  rmSync(folder, { recursive: true, force: true })
+})
+
+/** The QR picture on the holder's screen as grey pixels of a camera frame, the code centred on white. */
+async function cameraFrame(page: Page, src: string): Promise<number[]> {
+  return page.evaluate(
+    async ({ src, width, height, size }) => {
+      const image = new Image()
+      image.src = src
+      await image.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = width
+      canvas.height = height
+      const context = canvas.getContext('2d')!
+      context.fillStyle = '#fff'
+      context.fillRect(0, 0, width, height)
+      context.imageSmoothingEnabled = false
+      context.drawImage(image, (width - size) / 2, (height - size) / 2, size, size)
+      const { data } = context.getImageData(0, 0, width, height)
+      const grey: number[] = []
+      for (let i = 0; i < data.length; i += 4) {
+        grey.push(Math.round(0.299 * data[i] + 0.587 * data[i + 1] + 0.114 * data[i + 2]))
+      }
+      return grey
+    },
+    { src, width: FRAME_WIDTH, height: FRAME_HEIGHT, size: CODE_SIZE },
+  )
+}
+
+/** A y4m video (I420) of still frames: the luma is the picture, the colour planes neutral. */
+function writeY4m(file: string, luma: number[]): void {
+  const header = Buffer.from(`YUV4MPEG2 W${FRAME_WIDTH} H${FRAME_HEIGHT} F10:1 Ip A1:1 C420jpeg\n`)
+  const y = Buffer.from(luma)
+  const chroma = Buffer.alloc((FRAME_WIDTH / 2) * (FRAME_HEIGHT / 2) * 2, 128)
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma])
+  writeFileSync(file, Buffer.concat([header, ...Array.from({ length: FRAMES }, () => frame)]))
+}
+
+describe('the admission road', () => {
+  it('admits the holder once: both phones see the verdict, a second scan is refused with the reason', async () => {
+    const [holderToken, staffToken] = await Promise.all([
+      accountToken('13800000001', 'lumiva123'),
+      accountToken('13800000002', 'lumiva123'),
+    ])
+
+    holderBrowser = await launchBrowser()
+    const holder = await openApp(await phoneContext(holderBrowser), 'pages/admissioncode/index', holderToken)
+    const tab = topPage(holder)
+    const code = tab.locator('img[alt="入场码"]')
+    await code.waitFor()
+    await expect.poll(() => tab.textContent()).toContain('HN20240001')
+    await expect.poll(() => tab.textContent()).toMatch(/有效时间: 00:00:\d\d/)
+    const src = await code.getAttribute('src')
+    expect(src).toMatch(/^data:image\/png;base64,/)
+
+    const video = join(folder, 'code.y4m')
+    writeY4m(video, await cameraFrame(holder, src!))
+
+    // The camera file is fixed per browser launch, so the staff phone starts once the video exists.
+    staffBrowser = await launchBrowser([
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ])
+    const staffContext = await phoneContext(staffBrowser, { permissions: ['camera'] })
+    const staff = await openApp(staffContext, 'pages/index/index', staffToken)
+    const home = topPage(staff)
+    await home.getByRole('button', { name: '点击开始核销' }).click()
+
+    await expect.poll(() => staff.url(), { timeout: 20_000 }).toContain('/#/pages/verification/succeed')
+    const verdict = topPage(staff)
+    await expect.poll(() => verdict.textContent()).toContain('核销成功')
+    await expect.poll(() => verdict.textContent()).toContain('HN20240001')
+    await expect.poll(() => verdict.textContent()).toContain('李明')
+
+    await expect.poll(() => holder.url(), { timeout: 10_000 }).toContain('/#/pagesmenu/verresult/versuccess')
+    const holderVerdict = topPage(holder)
+    await expect.poll(() => holderVerdict.textContent()).toContain('审核成功')
+    await expect.poll(() => holderVerdict.textContent()).toContain('本次已为您节省120.00元')
+    // The first visit of the card brings the campaign popup.
+    await holder.getByRole('img', { name: '首次入园礼' }).waitFor()
+
+    // "继续核销" goes back to the panel; the same code again is refused on the staff side with the reason.
+    await verdict.getByRole('button', { name: '继续核销' }).click()
+    await expect.poll(() => staff.url()).toContain('/#/pages/index/index')
+    await topPage(staff).getByRole('button', { name: '点击开始核销' }).click()
+    await expect.poll(() => staff.url(), { timeout: 20_000 }).toContain('/#/pages/verification/fail')
+    await expect.poll(() => topPage(staff).textContent()).toContain('失败原因：该入场码已使用，请勿重复核销')
+    // The holder's phone learns it too.
+    await expect.poll(() => holder.url(), { timeout: 10_000 }).toContain('/#/pagesmenu/verresult/verfail')
+    await expect.poll(() => topPage(holder).textContent()).toContain('失败原因: 该入场码已使用，请勿重复核销')
+  })
+})
