@@ -137,8 +137,8 @@ describe('an account without mobile number', () => {
     const token = await page.evaluate(() => localStorage.getItem('token'))
     const profile = await api<{ mobile: string }>('/addons/zelvane/user.user/profile', { token: token ?? '' })
     expect(profile.body.data.mobile).toBe(NUMBER_TO_BIND)
-    // The next showing of a tab page no longer asks.
-    await tab(page, '个人中心')
+    // The next showing of a tab page no longer asks (opened by address: the home may be showing its notice).
+    await page.evaluate(() => (location.hash = '#/pages/index/user'))
     await shows(topPage(page).getByText(NUMBER_TO_BIND))
     await leaves(panel)
     await context.close()
