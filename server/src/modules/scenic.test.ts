@@ -212,10 +212,13 @@ describe('decorations, notice and version', () => {
     ])
   })
 
-  it('answers the popup notice while the operator keeps it on', async () => {
-    expect((await service.get(`${API}/notice/popup`)).body.code).toBe(1)
-    writeConfig(service.app.ctx.db, 'popup_notice', { enabled: false, title: '' })
-    expect((await service.get(`${API}/notice/popup`)).body.code).toBe(0)
+  it('answers the popup notice only while the operator has it on', async () => {
+    expect((await service.get(`${API}/notice/popup`)).body).toMatchObject({ code: 0, msg: '暂无公告' })
+    writeConfig(service.app.ctx.db, 'popup_notice', { enabled: true, title: '入园须知' })
+    expect((await service.get(`${API}/notice/popup`)).body).toMatchObject({
+      code: 1,
+      data: { title: '入园须知' },
+    })
   })
 
   it('announces version 1.5.8 without a login', async () => {

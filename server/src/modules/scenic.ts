@@ -66,7 +66,11 @@ export interface PopupNotice {
   title: string
 }
 
-const DEFAULT_POPUP_NOTICE: PopupNotice = { enabled: true, title: '入园须知' }
+/**
+ * Off in the seed: an operator switches it on when there is something to announce (config "popup_notice"),
+ * and a notice over every first screen would stand in the way of the demo roads.
+ */
+const DEFAULT_POPUP_NOTICE: PopupNotice = { enabled: false, title: '入园须知' }
 
 /** What `/api/version/index` announces; `sha256` lets the app check the package before installing it. */
 export interface VersionAnnouncement {

@@ -15,9 +15,14 @@ import NoticePopup from './components/notice-popup.vue'
 import Home from './index.vue'
 import { CONSENT_TEXT } from './useNearby'
 
-vi.mock('./components/staff-scan.vue', () => ({
-  default: { name: 'StaffScan', template: '<div class="staff-scan">请扫描Lumiva旅游一卡通二维码</div>' },
-}))
+// The scan view has its own tests; here it only has to be the one thing a staff member sees.
+vi.mock('./components/staff-scan.vue', async () => {
+  const { h } = await import('vue')
+  return {
+    __esModule: true,
+    default: { name: 'StaffScan', render: () => h('div', { class: 'staff-scan' }, '点击开始核销') },
+  }
+})
 
 const API = '/addons/zelvane'
 const CITIES = `${API}/Scenicspot/getCityList`
@@ -155,6 +160,9 @@ async function openHome(options: Options = {}) {
   installPhone({ call: (n) => void calls.push(n), openUrl: (u) => void calls.push(u) })
   installTestNavigator(['pages/index/index'])
   const screen = await mountPage(Home, 'pages/index/index')
+  await flushPromises()
+  // The staff view is its own chunk: let it arrive.
+  await new Promise((resolve) => setTimeout(resolve))
   await flushPromises()
   const text = () => screen.wrapper.text()
   const callsTo = (path: string) => app.service.callsTo(path)
@@ -437,7 +445,7 @@ describe('the notice popup decision', () => {
     expect(home.wrapper.find('.staff-scan').exists()).toBe(true)
     expect(home.text()).not.toContain('热门景区')
     expect(home.wrapper.find('.n-service').exists()).toBe(false)
-    expect(home.wrapper.find('.tab-bar').exists()).toBe(false)
+    expect(home.wrapper.findAll('.tab-bar__item').map((item) => item.text())).toEqual(['核销', '我的'])
   })
 
   it('closing the notice stores isShow false and the next show does not ask again', async () => {
