@@ -1,0 +1,178 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import { currentPage, stackPaths } from '@/framework/navigator'
+import { installProviders, type LoginProvider } from '@/framework/providers'
+import { installPayment, PAYMENT_ERRORS, type PaymentResult } from '@/platform/payment'
+import { createRecordingUi, installUi } from '@/platform/ui'
+import { installFakeApp, type Routes } from '@/test/fakeApp'
+import { installTestNavigator } from '@/test/mountPage'
+import type { UpgradeChoice } from '../useAdmissionCode'
+import uppup from './uppup.vue'
+
+const CARD = '/addons/zelvane/card'
+
+const OPTIONS: UpgradeChoice[] = [
+  {
+    upgrade_id: 1,
+    target_goods_id: 11,
+    target_goods_text: '河南一码通·畅游年卡',
+    target_goods_amount: '198.00',
+    orgian_goods_amount: '99.00',
+    price: '79.00',
+    style: true,
+    yh: 20,
+  },
+  {
+    upgrade_id: 2,
+    target_goods_id: 12,
+    target_goods_text: '河南一码通·尊享年卡',
+    target_goods_amount: '298.00',
+    orgian_goods_amount: '99.00',
+    price: '159.00',
+    style: false,
+    yh: 40,
+  },
+]
+
+let wrapper: ReturnType<typeof mount> | undefined
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+})
+
+function openPopup({ routes = {}, pay = { ok: true } }: { routes?: Routes; pay?: PaymentResult } = {}) {
+  const app = installFakeApp({
+    loggedIn: true,
+    routes: {
+      [`${CARD}/createUpgradeOrder`]: { code: 1, msg: '', data: { orderno: 'UP20250601100000ABCDEF12' } },
+      [`${CARD}/payUpgrade`]: {
+        code: 1,
+        msg: '',
+        data: { orderno: 'UP20250601100000ABCDEF12', sandbox: { url: '/dev/pay/x' } },
+      },
+      ...routes,
+    },
+  })
+  const payments: { provider: string; orderInfo: unknown }[] = []
+  installPayment({
+    requestPayment: async (provider, orderInfo) => {
+      payments.push({ provider, orderInfo })
+      return pay
+    },
+  })
+  const binds: string[] = []
+  installProviders({
+    create: (name) => ({ name, bind: async () => (binds.push(name), true) }) as unknown as LoginProvider,
+  })
+  installTestNavigator(['pages/admissioncode/index'])
+  wrapper = mount(uppup, {
+    attachTo: document.body,
+    props: { data: { card_no: 'HN20240001' }, show: true, list: OPTIONS },
+  })
+  const sheet = () => document.body.querySelector('.uppup') as HTMLElement
+  const payMethod = () => document.body.querySelector('.pay-method') as HTMLElement | null
+  const click = async (root: HTMLElement | null, text: string) => {
+    const button = [...(root?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === text)
+    if (!button) throw new Error(`no button "${text}"`)
+    button.click()
+    await flushPromises()
+  }
+  const choose = async (label: string) => {
+    const cell = [...(payMethod()?.querySelectorAll('.van-cell') ?? [])].find((c) =>
+      c.textContent?.includes(label),
+    )
+    ;(cell as HTMLElement).click()
+    await flushPromises()
+  }
+  return { ...app, payments, binds, sheet, payMethod, click, choose, wrapper }
+}
+
+const selectedNames = (sheet: HTMLElement) =>
+  [...sheet.querySelectorAll('.uppup__option--selected .uppup__name')].map((n) => n.textContent)
+
+describe('the upgrade popup', () => {
+  it('selects the first option, outlines a tapped one alone and orders that one', async () => {
+    const popup = openPopup()
+    await flushPromises()
+    expect(popup.sheet().textContent).toContain('升級套餐')
+    expect(selectedNames(popup.sheet())).toEqual(['河南一码通·畅游年卡'])
+    ;(popup.sheet().querySelectorAll('.uppup__option')[1] as HTMLElement).click()
+    await flushPromises()
+    expect(selectedNames(popup.sheet())).toEqual(['河南一码通·尊享年卡'])
+    await popup.click(popup.sheet(), '升级')
+    expect(popup.service.callsTo(`${CARD}/createUpgradeOrder`)[0].body).toEqual({
+      card_no: 'HN20240001',
+      upgrade_id: 2,
+    })
+    expect(popup.payMethod()?.textContent).toContain('请选择支付方式')
+  })
+
+  it('opens the goods detail without changing the selection', async () => {
+    const popup = openPopup()
+    await flushPromises()
+    const intro = popup.sheet().querySelectorAll('.uppup__intro')[1] as HTMLElement
+    intro.click()
+    await flushPromises()
+    expect(stackPaths().at(-1)).toBe('pages/goods/index')
+    expect(currentPage()!.query).toEqual({ id: '12' })
+    expect(selectedNames(popup.sheet())).toEqual(['河南一码通·畅游年卡'])
+  })
+
+  it('pays with Alipay by default and closes both popups on success', async () => {
+    const popup = openPopup()
+    await popup.click(popup.sheet(), '升级')
+    await popup.click(popup.payMethod(), '升级')
+    expect(popup.service.callsTo(`${CARD}/payUpgrade`)[0].body).toEqual({
+      orderno: 'UP20250601100000ABCDEF12',
+      payment: 'alipay',
+    })
+    expect(popup.payments).toEqual([
+      {
+        provider: 'alipay',
+        orderInfo: { orderno: 'UP20250601100000ABCDEF12', sandbox: { url: '/dev/pay/x' } },
+      },
+    ])
+    expect(popup.toasts()).toEqual(['支付成功'])
+    expect(popup.wrapper.emitted('shutdown')).toHaveLength(1)
+    expect(popup.wrapper.emitted('paid')).toHaveLength(1)
+    await flushPromises()
+    expect(popup.payMethod()?.style.display).toBe('none')
+  })
+
+  it.each([
+    { errMsg: PAYMENT_ERRORS.alipayCancel, toast: '支付已手动取消' },
+    { errMsg: 'requestPayment:fail [paymentAlipay:62001]', toast: '支付失败' },
+    { errMsg: PAYMENT_ERRORS.unsupported, toast: '支付失败' },
+  ])('an Alipay report "$errMsg" toasts "$toast" and leaves the popups open', async ({ errMsg, toast }) => {
+    const popup = openPopup({ pay: { ok: false, errMsg } })
+    await popup.click(popup.sheet(), '升级')
+    await popup.click(popup.payMethod(), '升级')
+    expect(popup.toasts()).toEqual([toast])
+    expect(popup.wrapper.emitted('shutdown')).toBeUndefined()
+  })
+
+  it('asks to bind WeChat when WeChat Pay is refused with -1; cancelling does nothing more', async () => {
+    const popup = openPopup({
+      routes: { [`${CARD}/payUpgrade`]: { code: 0, msg: '请先绑定微信再使用微信支付', data: -1 } },
+    })
+    const ui = createRecordingUi({ modal: false })
+    installUi(ui.ui)
+    await popup.click(popup.sheet(), '升级')
+    await popup.choose('微信')
+    await popup.click(popup.payMethod(), '升级')
+    expect(popup.service.callsTo(`${CARD}/payUpgrade`)[0].body).toMatchObject({ payment: 'wechat' })
+    expect(ui.modals).toEqual([
+      expect.objectContaining({ title: '微信支付', content: '请先绑定微信再使用微信支付' }),
+    ])
+    expect(popup.binds).toEqual([])
+    expect(popup.payments).toEqual([])
+  })
+
+  it('starts the WeChat binding when the dialog is confirmed', async () => {
+    const popup = openPopup({ routes: { [`${CARD}/payUpgrade`]: { code: 0, msg: '', data: '-1' } } })
+    await popup.click(popup.sheet(), '升级')
+    await popup.choose('微信')
+    await popup.click(popup.payMethod(), '升级')
+    expect(popup.binds).toEqual(['wechat'])
+  })
+})
