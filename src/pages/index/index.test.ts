@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { servicePhone } from '@/app/settings'
 import { installVersionEndpoint } from '@/app/update'
 import { currentPage, stackPaths } from '@/framework/navigator'
+import { useAppStore } from '@/framework/stores/app'
 import { useUserStore } from '@/framework/stores/user'
 import { installLocation, type PositionFix } from '@/platform/location'
 import { installNetwork, type NetworkStatus } from '@/platform/network'
@@ -314,7 +315,6 @@ describe('the card-category tab', () => {
 
 /** The app store loads its decoration the way the app does at start-up. */
 async function useAppInit() {
-  const { useAppStore } = await import('@/framework/stores/app')
   await useAppStore().init()
   await flushPromises()
 }
