@@ -82,6 +82,8 @@ interface Options {
   routes?: Routes
   lifetime?: number
   userId?: number
+  /** Keep the position service the test installed (otherwise no fix comes). */
+  location?: boolean
 }
 
 async function openAdmission({
@@ -115,7 +117,7 @@ async function openAdmission({
       ...routes,
     },
   })
-  installLocation({ getFix: async () => null })
+  if (!location) installLocation({ getFix: async () => null })
   installTestNavigator(['pages/admissioncode/index'])
   const page = await mountPage(Admission, `pages/admissioncode/index${query ? `?${query}` : ''}`)
   const text = () => page.wrapper.text()
@@ -282,6 +284,18 @@ describe('the cards', () => {
     expect(sheet.textContent).toContain('现在升级可优惠 0.1元')
     expect(sheet.querySelectorAll('.uppup__option--selected')).toHaveLength(1)
     screen.wrapper.unmount()
+  })
+})
+
+describe('the position cache', () => {
+  it('keeps one fix as lat/lon when none is stored, and nothing when the fix fails', async () => {
+    const screen = await openAdmission()
+    expect(screen.storage.get('latinfo')).toBeUndefined()
+    screen.wrapper.unmount()
+
+    installLocation({ getFix: async () => ({ lat: 34.75, lng: 113.62, altitude: 90 }) })
+    const located = await openAdmission({ location: true })
+    expect(located.storage.get('latinfo')).toEqual({ lat: 34.75, lon: 113.62 })
   })
 })
 
