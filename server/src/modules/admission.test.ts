@@ -174,6 +174,7 @@ describe('verification', () => {
     { name: 'a forged code', code: () => 'LMV1.eyJpIjoieCJ9.AAAA', msg: VERIFY_MSG.forged },
     { name: 'an empty scan', code: () => '', msg: VERIFY_MSG.empty },
     { name: 'some other QR code', code: () => 'https://example.org/', msg: VERIFY_MSG.forged },
+    { name: 'a very long text', code: () => 'x'.repeat(5000), msg: VERIFY_MSG.forged },
   ])('refuses $name', async ({ code, msg }) => {
     const answer = await service.post(`${API}/checkQrcode`, { qrcode: code() }, staffToken)
     expect(answer.body).toMatchObject({ code: 0, msg })

@@ -322,7 +322,7 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
   // Marketing (checkQrcode): a verification user checks a holder's code at the gate.
   app.post(`${ADDON}/card/checkQrcode`, async (req) => {
     const user = requireUser(req)
-    const text = readParams(req).optionalText('qrcode', '入场码', { max: 1000 })
+    const text = readParams(req).optionalText('qrcode', '入场码')
     const verdict: Verdict = verification.verify(user, text)
     if (verdict.holderUserId !== null) channel.tell(verdict.holderUserId, verdict.message)
     if (!verdict.ok) throw new Failure(verdict.message.msg)

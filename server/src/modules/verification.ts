@@ -12,6 +12,8 @@ import type { AdmissionCodes } from './admission-codes'
 const ZONE_OFFSET_SECONDS = 8 * 3600
 const DAY = 86_400
 const PAGE_SIZE = 10
+/** Our codes are about 150 characters. */
+const MAX_CODE_TEXT = 1000
 
 export const VERIFY_MSG = {
   success: '核销成功',
@@ -146,6 +148,8 @@ export class VerificationService {
     // Anyone else's scan must not reach the holder's phone: only a gate's refusal is news to them.
     if (!staff.is_verification_user) return refuse(VERIFY_MSG.notStaff)
     if (text === '') return refuse(VERIFY_MSG.empty)
+    // Any text a camera read is judged as a code: one far longer than ours is simply not one.
+    if (text.length > MAX_CODE_TEXT) return refuse(VERIFY_MSG.forged)
     const now = this.now()
     const check = this.codes.check(text, now)
     if (!check.ok && check.reason === 'forged') return refuse(VERIFY_MSG.forged)
