@@ -265,7 +265,9 @@ export function installNavigator(next: NavigatorConfig): void {
   followsBrowser = next.history === undefined
   history = next.history ?? createWebHashHistory()
   const first = entryFromLocation(history.location)
-  const entry = isTabPath(first.path) ? tabEntry(first.path, first.query) : createEntry(first.path, first.query)
+  const entry = isTabPath(first.path)
+    ? tabEntry(first.path, first.query)
+    : createEntry(first.path, first.query)
   state.stack.push(entry)
   history.replace(pageUrl(entry.path, entry.query))
   history.listen((to, _from, info) => {
