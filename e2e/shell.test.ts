@@ -45,6 +45,20 @@ describe('the app shell', () => {
     await context.close()
   })
 
+  it('logs out from the user centre: storage emptied, the home notice allowed again, the login screen', async () => {
+    const context = await phoneContext(browser)
+    const page = await openApp(context, 'pages/index/user', await accountToken('13800000001', 'lumiva123'))
+    await page.evaluate(() => localStorage.setItem('latinfo', JSON.stringify({ lat: 34.7, lon: 113.6 })))
+    await topPage(page).getByRole('button', { name: '退出' }).click()
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => page.url()).toContain('/#/pages/login/user')
+    const stored = await page.evaluate(() => ({ ...localStorage }))
+    expect(stored).toMatchObject({ isShow: 'true' })
+    expect(stored).not.toHaveProperty('token')
+    expect(stored).not.toHaveProperty('latinfo')
+    await context.close()
+  })
+
   it('refuses a path that is not in the screen table and opens the home tab', async () => {
     const context = await phoneContext(browser)
     const page = await openApp(context, 'pages/not/a-page')
@@ -72,7 +86,8 @@ describe('the screen table', () => {
     page.on('pageerror', (error) => errors.push(error.message))
     for (const screen of SCREENS) {
       await page.evaluate((path) => (location.hash = `#/${path}`), screen.path)
-      await page.locator(`.page-host[data-page="${screen.path}"]`).first().waitFor({ state: 'visible' })
+      // Attached, not necessarily on top: a screen that needs a login hands over to the login screen.
+      await page.locator(`.page-host[data-page="${screen.path}"]`).first().waitFor({ state: 'attached' })
       // Dismiss whatever dialog a screen opened (a logged-out screen may ask to log in) before the next one.
       await page.keyboard.press('Escape')
     }
