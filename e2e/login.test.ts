@@ -34,7 +34,7 @@ async function tab(page: Page, label: string) {
 
 async function openLoginChooser(page: Page) {
   await tab(page, '个人中心')
-  await topPage(page).getByText('登录 / 注册').click()
+  await topPage(page).getByText('请先登录').click()
   await expect.poll(() => page.url()).toContain('/#/pages/login/user')
 }
 
