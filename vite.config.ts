@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { defineConfig } from 'vite'
+import { vantIconFontAsFile } from './build/vantIconFont'
 
 // The local service listens here in development; `npm run dev` proxies the API and the channel to it.
 const SERVICE_PORT = Number(process.env.PORT ?? 8787)
@@ -10,6 +11,7 @@ const SERVICE_PORT = Number(process.env.PORT ?? 8787)
 export default defineConfig({
   plugins: [
     vue(),
+    vantIconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/vant-icon', import.meta.url))),
     // Vant components and their styles are pulled in only where a template uses them.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
   ],

@@ -5,9 +5,7 @@ import { useAppStore } from '@/framework/stores/app'
 import { useUserStore } from '@/framework/stores/user'
 import { isNativePlatform } from '@/platform/port'
 import { hydrateStorage } from '@/platform/storage'
-// Straight to the pieces start-up needs: the poster painter (and its QR encoder) loads only when a poster is drawn.
 import { configureShare } from '@/platform/share/context'
-import { decryptSpm } from '@/platform/share/decryptSpm'
 import { phone } from '@/platform/phone'
 import { system } from '@/platform/system'
 import { setShareDecoder } from './linkEntry'
@@ -45,7 +43,11 @@ export async function initFramework(): Promise<void> {
     navigateTo: (path, query) => void navigateTo(path, query),
     leaveApp: (url) => phone.openUrl(url),
   })
-  setShareDecoder((spm) => decryptSpm(spm))
+  // Only links that carry a share load the decoder.
+  setShareDecoder(async (spm) => {
+    const { decryptSpm } = await import('@/platform/share/decryptSpm')
+    void decryptSpm(spm)
+  })
 
   installNavigator({
     screens: SCREENS,

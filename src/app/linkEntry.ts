@@ -2,8 +2,11 @@ import { navigateTo, type PageQuery } from '@/framework/navigator'
 import { useAppStore } from '@/framework/stores/app'
 import { storage, STORAGE_KEYS } from '@/platform/storage'
 
-/** Decodes a share string: records the share and may open the shared page. Wired at start-up. */
-export type ShareDecoder = (spm: string) => unknown
+/**
+ * Decodes a share string: records the share and may open the shared page. Wired at start-up; it resolves once
+ * the share is recorded and its page opened (later link actions may still be under way).
+ */
+export type ShareDecoder = (spm: string) => Promise<void> | void
 
 let decodeShare: ShareDecoder = (spm) => console.warn(`[link] no share decoder installed for "${spm}"`)
 
@@ -18,13 +21,17 @@ export const HOME_SHARE_SUFFIX = '.1.0.3.1'
  * The query keys of a page opened from a shared link. Home handles `templateId`, `spms` and `spm`; the other
  * pages handle `templateId`, `spm` and then `page`.
  */
-export function handleLinkEntry(query: PageQuery, { home = false }: { home?: boolean } = {}): void {
+export async function handleLinkEntry(
+  query: PageQuery,
+  { home = false }: { home?: boolean } = {},
+): Promise<void> {
   if (home) storage.set(STORAGE_KEYS.isShow, true)
   if (query.templateId) void useAppStore().init(query.templateId)
-  if (home && query.spms) decodeShare(query.spms + HOME_SHARE_SUFFIX)
+  if (home && query.spms) await decodeShare(query.spms + HOME_SHARE_SUFFIX)
   if (query.spm) {
     if (home) storage.setText(STORAGE_KEYS.shareid, query.spm)
-    decodeShare(query.spm)
+    // The shared page opens first, then the page the link names.
+    await decodeShare(query.spm)
   }
   if (!home && query.page) {
     let target = query.page

@@ -15,7 +15,7 @@ export type TabPageKind = 'home' | 'mall' | 'admission' | 'user'
  * The page adds its own loads with its own onPageLoad / onPageShow.
  */
 export function useTabPage(kind: TabPageKind): void {
-  onPageLoad((query) => handleLinkEntry(query, { home: kind === 'home' }))
+  onPageLoad((query) => void handleLinkEntry(query, { home: kind === 'home' }))
   onPageShow(() => void runShowGate())
   onPullDownRefresh(() => {
     if (kind === 'user') void useUserStore().updateUserData()

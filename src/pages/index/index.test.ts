@@ -393,8 +393,11 @@ describe('the notice popup decision', () => {
       ...extra,
       routes: { [POPUP]: { code: popup, msg: '', data: null }, ...extra.routes },
     })
-  const noticeShown = (home: Awaited<ReturnType<typeof openHome>>) =>
-    home.wrapper.findComponent(NoticePopup).props('show')
+  // The pop-ups load lazily: a notice that never showed is not even mounted.
+  const noticeShown = (home: Awaited<ReturnType<typeof openHome>>) => {
+    const popup = home.wrapper.findComponent(NoticePopup)
+    return popup.exists() && popup.props('show') === true
+  }
   const popupImageShown = (home: Awaited<ReturnType<typeof openHome>>) =>
     home.wrapper.find('.s-popup-image__picture').exists()
 
@@ -430,6 +433,8 @@ describe('the notice popup decision', () => {
       routes: { [POPUP]: { code: popup, msg: '', data: null }, ...options.routes },
     })
     await useAppInit()
+    await vi.dynamicImportSettled()
+    await flushPromises()
     expect(home.callsTo(POPUP)).toHaveLength(calls)
     expect(noticeShown(home)).toBe(notice)
     expect(popupImageShown(home)).toBe(image)

@@ -50,7 +50,7 @@ export function useMyCards() {
       apicode: query.apicode ?? '',
       card_code: query.card_code ?? '',
     }
-    handleLinkEntry(query)
+    void handleLinkEntry(query)
     if (query.apicode) popups.activation = true
   }
 
