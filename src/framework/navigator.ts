@@ -260,6 +260,8 @@ function entryFromLocation(location: string): { path: string; query: PageQuery }
 export function installNavigator(next: NavigatorConfig): void {
   config = next
   screensByPath = new Map(next.screens.map((s) => [s.path, s]))
+  // A fresh stack starts without hooks: each launch installs its own.
+  beforePushHooks.splice(0, beforePushHooks.length)
   state.stack.splice(0, state.stack.length)
   state.tabs.clear()
   followsBrowser = next.history === undefined
