@@ -26,9 +26,6 @@ function setUp({
   config = { code: 1, msg: '', data: { user_definition: 1000 } },
   profile = { code: 1, msg: '', data: UNBOUND },
 }: Answers = {}) {
-  config = { code: 1, msg: '', data: { user_definition: 1000 } },
-  profile = { code: 1, msg: '', data: UNBOUND },
-} = {}) {
   const service = installFakeService((call) =>
     call.path === CONFIG ? config : call.path === PROFILE ? profile : { code: 1, msg: '', data: null },
   )
