@@ -1,0 +1,59 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { installFakeService } from '@/api/fakeService'
+import { onAppEvent } from '../events'
+import { storage } from '@/platform/storage'
+import { useUserStore } from './user'
+
+const INFO = {
+  id: 1001,
+  mobile: '13800000001',
+  nickname: '小李',
+  avatar: '',
+  money: 0,
+  score: 0,
+  is_verification_user: 0,
+}
+
+beforeEach(() => setActivePinia(createPinia()))
+
+describe('the user store', () => {
+  it('restores itself from "user-store" while a token is stored, and persists what changes', () => {
+    storage.setText('token', 'abc')
+    storage.setText('user-store', JSON.stringify({ isLogin: true, userInfo: INFO, agree: 1 }))
+    const user = useUserStore()
+    expect(user.isLogin).toBe(true)
+    expect(user.userInfo?.nickname).toBe('小李')
+    expect(user.agree).toBe(1)
+    user.setagree(2)
+    expect(JSON.parse(storage.getText('user-store'))).toMatchObject({
+      isLogin: true,
+      agree: 2,
+      userInfo: { id: 1001 },
+    })
+  })
+
+  it('without a stored token nobody is logged in, whatever "user-store" says', () => {
+    storage.setText('user-store', JSON.stringify({ isLogin: true, userInfo: INFO }))
+    const user = useUserStore()
+    expect(user.isLogin).toBe(false)
+    expect(user.userInfo).toBeNull()
+  })
+
+  it('logs out: no token stored, the service told (not after a 401), listeners told', async () => {
+    const service = installFakeService()
+    let told = 0
+    const stop = onAppEvent('logout', () => told++)
+    const user = useUserStore()
+    user.setToken('abc')
+    await user.logout()
+    expect(service.callsTo('/addons/zelvane/user.user/logout')).toHaveLength(1)
+    user.setToken('def')
+    await user.logout(true)
+    expect(service.callsTo('/addons/zelvane/user.user/logout')).toHaveLength(1)
+    expect(user.isLogin).toBe(false)
+    expect(storage.getText('token')).toBe('')
+    expect(told).toBe(2)
+    stop()
+  })
+})
