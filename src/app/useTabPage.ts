@@ -11,11 +11,11 @@ export const TAB_PULL_DOWN_MS = 800
 export type TabPageKind = 'home' | 'mall' | 'admission' | 'user'
 
 /**
- * What every tab page shares: link-entry keys on load, the show gate on every show, and pull-down refresh.
- * The page adds its own loads with its own onPageLoad / onPageShow.
+ * What every tab page shares: link-entry keys on load (not on the user centre, which no link names), the show
+ * gate on every show, and pull-down refresh. The page adds its own loads with its own onPageLoad / onPageShow.
  */
 export function useTabPage(kind: TabPageKind): void {
-  onPageLoad((query) => void handleLinkEntry(query, { home: kind === 'home' }))
+  if (kind !== 'user') onPageLoad((query) => void handleLinkEntry(query, { home: kind === 'home' }))
   onPageShow(() => void runShowGate())
   onPullDownRefresh(() => {
     if (kind === 'user') void useUserStore().updateUserData()
