@@ -92,6 +92,7 @@ async function openAdmission({
   routes = {},
   lifetime = 60,
   userId = 1001,
+  location: keepLocation = false,
 }: Options = {}) {
   const sockets: FakeSocket[] = []
   installChannelConnector({
@@ -117,7 +118,7 @@ async function openAdmission({
       ...routes,
     },
   })
-  if (!location) installLocation({ getFix: async () => null })
+  if (!keepLocation) installLocation({ getFix: async () => null })
   installTestNavigator(['pages/admissioncode/index'])
   const page = await mountPage(Admission, `pages/admissioncode/index${query ? `?${query}` : ''}`)
   const text = () => page.wrapper.text()
