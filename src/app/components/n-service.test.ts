@@ -47,4 +47,18 @@ describe('n-service', () => {
     expect(style).toMatch(/top: \d+px/)
     expect(wrapper.text()).toBe('客服')
   })
+
+  it('stays inside its drag area: from 180 width units below the top, 82% of the window high', async () => {
+    fakePhone()
+    const wrapper = mount(NService, { attachTo: document.body })
+    const button = wrapper.find('button')
+    const topOf = () => Number(/top: ([\d.]+)px/.exec(button.attributes('style') ?? '')?.[1])
+    const areaTop = (180 * window.innerWidth) / 750
+    const areaBottom = areaTop + 0.82 * window.innerHeight
+    await press(wrapper, [[300, -5000]])
+    expect(topOf()).toBeGreaterThanOrEqual(areaTop)
+    await press(wrapper, [[300, 50000]])
+    expect(topOf() + 50).toBeLessThanOrEqual(areaBottom)
+    expect(topOf() + 50).toBeGreaterThan(areaBottom - 20)
+  })
 })
