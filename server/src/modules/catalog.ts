@@ -326,12 +326,12 @@ export interface CardRecordRow {
   isprecontract: number
 }
 
-/** The live cards of an account, newest binding first. */
+/** The live cards of an account in the order they were bound: a card just bound comes last. */
 export function cardsOfUser(db: Db, userId: number): CardRecordRow[] {
   return db
     .prepare<[number], CardRecordRow>(
       `SELECT ${CARD_RECORD_COLUMNS} FROM cards c JOIN card_products p ON p.id = c.product_id
-       WHERE c.user_id = ? AND c.deleted_at IS NULL ORDER BY c.bound_at DESC, c.id DESC`,
+       WHERE c.user_id = ? AND c.deleted_at IS NULL ORDER BY c.bound_at, c.id`,
     )
     .all(userId)
 }
