@@ -1,5 +1,5 @@
 import { requestClient } from '@/api/request'
-import { navigateTo, installNavigator, handleBackPress } from '@/framework/navigator'
+import { currentPage, navigateTo, installNavigator, handleBackPress } from '@/framework/navigator'
 import { cdn } from '@/framework/addresses'
 import { useAppStore } from '@/framework/stores/app'
 import { useUserStore } from '@/framework/stores/user'
@@ -12,6 +12,15 @@ import { setShareDecoder } from './linkEntry'
 import { resolveScreen } from './resolveScreen'
 import { SCREENS } from './screens'
 import { HOME_PATH, LOGIN_PATH, TAB_PAGES } from './tabs'
+
+/**
+ * Opens the login screen over the current page. Calls refused together (a stale token at start-up) would
+ * otherwise stack one login screen per refusal.
+ */
+export function openLoginScreen(): void {
+  if (currentPage()?.path === LOGIN_PATH) return
+  navigateTo(`/${LOGIN_PATH}`)
+}
 
 /**
  * The framework's initialisation: stores restored from storage, the request client wired to them, the page
@@ -27,7 +36,7 @@ export async function initFramework(): Promise<void> {
     isLogin: () => user.isLogin,
     onTokenRenewed: (token) => user.setToken(token),
     onUnauthorized: () => user.logout(true),
-    openLogin: () => void navigateTo(`/${LOGIN_PATH}`),
+    openLogin: openLoginScreen,
   })
 
   configureShare({
