@@ -55,3 +55,14 @@ describe('link-entry keys', () => {
     expect(decoded).toEqual([])
   })
 })
+
+describe('a share that cannot be decoded', () => {
+  it('still lets the link open its page', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    setShareDecoder(async () => {
+      throw new TypeError('Failed to fetch dynamically imported module')
+    })
+    await handleLinkEntry({ spm: '12.2.345.1.1', page: encodeURIComponent('/pages/order/list') })
+    expect(stackPaths()).toEqual(['pages/index/index', 'pages/order/list'])
+  })
+})

@@ -8,10 +8,19 @@ import { storage, STORAGE_KEYS } from '@/platform/storage'
  */
 export type ShareDecoder = (spm: string) => Promise<void> | void
 
-let decodeShare: ShareDecoder = (spm) => console.warn(`[link] no share decoder installed for "${spm}"`)
+let decoder: ShareDecoder = (spm) => console.warn(`[link] no share decoder installed for "${spm}"`)
 
-export function setShareDecoder(decoder: ShareDecoder): void {
-  decodeShare = decoder
+export function setShareDecoder(next: ShareDecoder): void {
+  decoder = next
+}
+
+/** A share that cannot be decoded (its code failed to load offline) must not keep the link's page shut. */
+async function decodeShare(spm: string): Promise<void> {
+  try {
+    await decoder(spm)
+  } catch (error) {
+    console.warn(`[link] the share "${spm}" could not be decoded`, error)
+  }
 }
 
 /** The short form a home link carries: sharer id, home page, no value, platform entry 3, source entry 1. */

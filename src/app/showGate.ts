@@ -10,7 +10,8 @@ import { checkMobileBinding } from './bindingGate'
 export async function runShowGate(): Promise<void> {
   const app = useAppStore()
   const user = useUserStore()
-  if (app.platform.auto_login && !user.isLogin) void useProvider().getSessionId()
+  // The flag may arrive as text: "0" is off.
+  if (Number(app.platform.auto_login) === 1 && !user.isLogin) void useProvider().getSessionId()
   if (!user.isLogin) return
   const config = await tourismApi.getcfg()
   if (!isSuccess(config)) {
