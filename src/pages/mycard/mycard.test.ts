@@ -205,6 +205,20 @@ describe('binding', () => {
     cardholder_idcard: '',
   })
 
+  it.each([
+    { typed: 'LMV8-K2Q1', sent: 'LMV8K2Q1' },
+    { typed: ' lmv8 k2q1 ', sent: 'lmv8k2q1' },
+    { typed: 'LMV8K2Q1X', sent: 'LMV8K2Q1' },
+  ])('a redeem code typed or pasted as "$typed" is sent as "$sent"', async ({ typed, sent }) => {
+    const screen = await openMyCards('activity=1', {
+      routes: { [`${CARD}/apiCodeToUser`]: () => ({ code: 0, msg: '兑换码不存在', data: null }) },
+    })
+    const sheet = screen.within('.activation-popup')
+    await screen.input(sheet, '请输入兑换码').setValue(typed)
+    await screen.tap(sheet, '兑换')
+    expect(screen.service.callsTo(`${CARD}/apiCodeToUser`).map((c) => c.body)).toEqual([{ apicode: sent }])
+  })
+
   it('by redeem code sends the code alone, then activates the new card through apiCodeBind and relaunches', async () => {
     let listed: CardRecord[] = []
     const screen = await openMyCards('activity=1', {
