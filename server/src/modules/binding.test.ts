@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed/demo'
 import { startTestService, type TestService } from '../test-support'
 import { BIND_FAILURE_LIMIT, BIND_FAILURE_WINDOW_SECONDS, MSG } from './binding'
-import { SEED_HOLDER, SEED_UNBOUND_CARDS } from './catalog'
+import { SEED_HOLDER, SEED_UNBOUND_CARDS, type CardRecordRow } from './catalog'
 import { writeConfig } from './platform'
 
 const API = '/addons/zelvane/card'
@@ -15,19 +15,6 @@ const HOLDER = {
   cardholder_mobile: '13912345678',
 }
 
-interface ListedCard {
-  id: number
-  card_no: string
-  card_code: string
-  apicode: string
-  status: number
-  cardholder: string
-  cardholder_idcard: string
-  cardholder_mobile: string
-  expiretime: number
-  activationtime: number
-}
-
 let service: TestService
 let token: string
 beforeEach(async () => {
@@ -38,8 +25,8 @@ afterEach(async () => {
   await service.app.close()
 })
 
-async function cardsOf(who: string): Promise<ListedCard[]> {
-  return (await service.get(`${API}/index`, {}, who)).body.data as ListedCard[]
+async function cardsOf(who: string): Promise<CardRecordRow[]> {
+  return (await service.get(`${API}/index`, {}, who)).body.data as CardRecordRow[]
 }
 
 describe('binding a card', () => {
