@@ -13,7 +13,3 @@ export function resolveScreen(path: string): PageLoader {
   const loader = files[`../${path}.vue`] ?? placeholder
   return async () => (await loader()).default
 }
-
-export function hasScreenFile(path: string): boolean {
-  return `../${path}.vue` in files
-}

@@ -236,10 +236,6 @@ export const alivePages = computed<PageEntry[]>(() => {
 export const topPage = computed(() => state.stack[state.stack.length - 1])
 export const stackDepth = computed(() => state.stack.length)
 
-export function isScreen(path: string): boolean {
-  return screenFor(parseTarget(path).path) !== undefined
-}
-
 export function stackPaths(): string[] {
   return state.stack.map((entry) => entry.path)
 }

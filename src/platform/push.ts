@@ -59,4 +59,3 @@ function createNativePush(): PushPort {
 const pushPort = definePort<PushPort>(() => (isNativePlatform() ? createNativePush() : createWebPush()))
 export const push = pushPort.port
 export const installPush = pushPort.install
-export { pick as pushMessageFromData }
