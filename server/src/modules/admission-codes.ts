@@ -93,11 +93,13 @@ export class AdmissionCodes {
 
   /** Whether a scanned text is one of our codes, and still alive. */
   check(text: string, now: number): CodeCheck {
-    const parts = text.trim().split('.')
+    const parts = text.split('.')
     if (parts.length !== 3 || parts[0] !== PREFIX) return { ok: false, reason: 'forged' }
     const [, body, signature] = parts
-    const expected = sign(this.secret, body)
-    const given = Buffer.from(signature, 'base64url')
+    // The signature is compared as the text we issue, byte for byte: decoding first would let padding, stray
+    // characters or the unused low bits of the last character pass as the same signature.
+    const expected = Buffer.from(sign(this.secret, body).toString('base64url'))
+    const given = Buffer.from(signature)
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
       return { ok: false, reason: 'forged' }
     }

@@ -73,6 +73,16 @@ interface CardRow {
   expiretime: number
 }
 
+interface StaffLogRow {
+  id: number
+  createtime: number
+  card_no: string
+  cardholder: string
+  cardholder_idcard: string
+  cardholder_mobile: string
+  jingdian_name: string
+}
+
 interface RuleRow {
   rule_type: number
   num_valid: number
@@ -80,6 +90,14 @@ interface RuleRow {
   use_num_valid: number
   ticket_cents: number
   name: string
+}
+
+/**
+ * An ID-card or mobile number as the holder's own card panel masks it: the first five and the last two
+ * characters around six asterisks. Text of another shape comes back as it is.
+ */
+export function maskHolderNumber(text: string): string {
+  return text.replace(/^(.{5})\d+(.{2})$/su, '$1******$2')
 }
 
 function yuan(cents: number): string {
@@ -239,7 +257,10 @@ export class VerificationService {
     })()
   }
 
-  /** The staff member's admissions, newest first, ten a page. */
+  /**
+   * The staff member's admissions, newest first, ten a page. The holder's ID and mobile numbers are masked: the
+   * gate saw them in full at the scan, the history needs no more than to tell holders apart.
+   */
   staffLog(staff: AccountUser, page: number) {
     this.assertStaff(staff)
     const total = this.db
@@ -248,13 +269,18 @@ export class VerificationService {
       )
       .get(staff.id)!.n
     const rows = this.db
-      .prepare<[number, number, number]>(
+      .prepare<[number, number, number], StaffLogRow>(
         `SELECT v.id, v.created_at AS createtime, v.card_no, v.cardholder, v.cardholder_idcard, v.cardholder_mobile,
            s.name AS jingdian_name
          FROM card_verifications v JOIN scenic_spots s ON s.id = v.spot_id
          WHERE v.staff_user_id = ? ORDER BY v.created_at DESC, v.id DESC LIMIT ? OFFSET ?`,
       )
       .all(staff.id, PAGE_SIZE, (page - 1) * PAGE_SIZE)
+      .map((row) => ({
+        ...row,
+        cardholder_idcard: maskHolderNumber(row.cardholder_idcard),
+        cardholder_mobile: maskHolderNumber(row.cardholder_mobile),
+      }))
     return paged(rows, total, page)
   }
 
