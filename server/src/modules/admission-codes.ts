@@ -1,7 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
-import QRCode from 'qrcode'
 
 /**
  * Admission codes: short-lived tokens signed with this installation's own secret, shown as QR codes. The text
@@ -117,9 +116,4 @@ export class AdmissionCodes {
     if (now >= claims.expiresAt) return { ok: false, reason: 'expired', claims }
     return { ok: true, claims }
   }
-}
-
-/** The code as a PNG data URL, large enough for a gate scanner at arm's length. */
-export function codePicture(text: string): Promise<string> {
-  return QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 2, width: 360 })
 }

@@ -4,13 +4,9 @@ import { runMigrations, type Db } from '../db'
 import { Failure, ok, readParams, requireUser } from '../http'
 import { DEMO_ACCOUNTS } from '../seed/demo'
 import { SEED_SPOTS } from '../seed/spots'
-import {
-  AdmissionCodes,
-  CODE_LIFETIME_SECONDS,
-  codePicture,
-  codeSecretFolder,
-  loadCodeSecret,
-} from './admission-codes'
+import { LIMIT_MSG } from '../limits'
+import { AdmissionCodes, CODE_LIFETIME_SECONDS, codeSecretFolder, loadCodeSecret } from './admission-codes'
+import { CodePictures } from './code-pictures'
 import { admissionPictureRoutes } from './admission-pictures'
 import { SEED_HOLDER, SEED_TRAVELLER_CARDS } from './catalog'
 import { paymentSandboxRoutes, sandboxEnabled } from './payment-sandbox'
@@ -239,11 +235,22 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
   const upgrades = new UpgradeService(db, ctx.now)
   const channel = attachVerificationChannel(ctx)
   const sandbox = sandboxEnabled(ctx)
+  const pictures = new CodePictures()
+  app.addHook('onClose', () => pictures.close())
+  const { limiter, settings } = ctx.limits
 
   // qrcode: a fresh admission code for one card of the account.
   app.get(`${ADDON}/card/qrcode`, async (req) => {
     const user = requireUser(req)
-    const card = ownCard(db, user.id, { id: readParams(req).requiredInt('id', '卡片', { min: 1 }) })
+    const id = readParams(req).requiredInt('id', '卡片', { min: 1 })
+    // A phone asks once a minute and on each showing; far more is a script, held back before any drawing.
+    if (!limiter.take('qrcode:user', String(user.id), settings.qrcodePerUser)) {
+      throw new Failure(LIMIT_MSG.tooManyRequests)
+    }
+    const card = ownCard(db, user.id, { id })
+    if (!limiter.take('qrcode:card', String(card.id), settings.qrcodePerCard)) {
+      throw new Failure(LIMIT_MSG.tooManyRequests)
+    }
     const now = ctx.now()
     const reason = noCodeReason(card, now)
     if (reason !== null) throw new Failure(reason)
@@ -251,7 +258,7 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
     const lifetime = Math.min(CODE_LIFETIME_SECONDS, card.expiretime - now)
     const text = codes.issue(card.id, user.id, now, lifetime)
     return ok({
-      qrcode: await codePicture(text),
+      qrcode: await pictures.draw(text),
       qrcode_expiration: lifetime,
       card_no: card.card_no,
       status: card.status,
