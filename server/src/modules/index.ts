@@ -7,6 +7,7 @@ import { regionsModule } from './regions'
 import { richtextModule } from './richtext'
 import { scenicModule } from './scenic'
 import { usersModule } from './users'
+import { walletModule } from './wallet'
 
 /**
  * Every area of the service, in the order they migrate and seed: a module may read the seed data of the ones
@@ -20,5 +21,6 @@ export const MODULES: readonly ServiceModule[] = [
   bindingModule,
   scenicModule,
   admissionModule,
+  walletModule,
   regionsModule,
 ]
