@@ -46,10 +46,10 @@ export interface Session {
   user: AccountUser
 }
 
-/** A login that ended: one (`loginId`) or, for a deleted account, all of the user's (`loginId` null). */
+/** A login that was logged out. */
 export interface Revocation {
   userId: number
-  loginId: number | null
+  loginId: number
 }
 
 export const ACCOUNT_USER_COLUMNS =
@@ -146,13 +146,6 @@ export class TokenStore {
       this.db.prepare('DELETE FROM user_tokens WHERE login_id = ?').run(row.login_id)
     })
     this.announce({ userId: row.user_id, loginId: row.login_id })
-  }
-
-  revokeAll(userId: number): void {
-    transaction(this.db, () => {
-      this.db.prepare('DELETE FROM user_tokens WHERE user_id = ?').run(userId)
-    })
-    this.announce({ userId, loginId: null })
   }
 
   /** Tells `listener` of every login that ends, so what hangs on a login (a verdict channel) can let go. */

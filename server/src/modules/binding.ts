@@ -313,7 +313,6 @@ function eraseUser(db: Db, userId: number, now: number): void {
        updated_at = ?
      WHERE user_id = ?`,
   ).run(now, userId)
-  db.prepare('DELETE FROM card_bind_failures WHERE user_id = ?').run(userId)
 }
 
 export const bindingModule: ServiceModule = {

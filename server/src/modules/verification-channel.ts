@@ -7,7 +7,7 @@ import type { VerificationMessage } from './verification'
  * The verdict channel: a holder's phone connects with its login token in the handshake and introduces itself
  * with "login" and its user id; the service joins it to that user's room only when the id is the token's own,
  * so nobody can listen to another holder's verdicts. A logout takes the connections of that login out of the
- * room, and an account deletion all of the user's, so a phone stops hearing verdicts the moment its login ends.
+ * room, so a phone stops hearing verdicts the moment its login ends (an account deletion closes them all).
  * The token is never logged.
  */
 
@@ -62,7 +62,7 @@ export function attachVerificationChannel(ctx: ServiceContext): VerificationChan
   ctx.tokens.onRevoke(({ userId, loginId }) => {
     for (const socket of ctx.io.sockets.sockets.values()) {
       const data: ChannelData = socket.data
-      if (data.userId === userId && (loginId === null || data.loginId === loginId)) leaveRooms(socket)
+      if (data.userId === userId && data.loginId === loginId) leaveRooms(socket)
     }
   })
   return {
