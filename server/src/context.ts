@@ -26,11 +26,13 @@ export const ADDON = '/addons/zelvane'
 
 /**
  * One area of the service. `migrate` brings its tables up to date (idempotent; use `runMigrations`), `seed`
- * fills them with demo data the first time they are created, `routes` adds its operations.
+ * fills them with demo data the first time they are created (so only a module with tables seeds), `routes`
+ * adds its operations. `now` is the service clock in Unix seconds: demo dates count from it, never from the
+ * machine's clock, so a test that moves the clock sees the seed move with it.
  */
 export interface ServiceModule {
   name: string
-  migrate: (db: Db) => void
-  seed: (db: Db) => void
+  migrate?: (db: Db) => void
+  seed?: (db: Db, now: number) => void
   routes: (app: FastifyInstance, ctx: ServiceContext) => void
 }

@@ -1,10 +1,14 @@
 import type { ServiceModule } from '../context'
 import { admissionModule } from './admission'
+import { appVersionModule } from './app-version'
 import { bindingModule } from './binding'
 import { catalogModule } from './catalog'
+import { goodsModule } from './goods'
+import { homeNoticeModule } from './home-notice'
 import { platformModule } from './platform'
 import { richtextModule } from './richtext'
-import { scenicModule } from './scenic'
+import { scenicSpotsModule } from './scenic-spots'
+import { seedPicturesModule } from './seed-pictures'
 import { usersModule } from './users'
 
 /**
@@ -17,6 +21,10 @@ export const MODULES: readonly ServiceModule[] = [
   richtextModule,
   catalogModule,
   bindingModule,
-  scenicModule,
+  scenicSpotsModule,
   admissionModule,
+  goodsModule,
+  homeNoticeModule,
+  appVersionModule,
+  seedPicturesModule,
 ]
