@@ -69,6 +69,17 @@ describe('queryPage', () => {
     })
   })
 
+  it('takes named values as well as positional ones', () => {
+    const named = queryPage<{ id: number }, number>(
+      db,
+      'SELECT id FROM rows WHERE owner = @owner ORDER BY id DESC',
+      { owner: 1 },
+      { page: 2, size: 5 },
+      (row) => row.id,
+    )
+    expect(named).toEqual(odd({ page: 2, size: 5 }))
+  })
+
   it('pages a list in memory the same way', () => {
     const list = Array.from({ length: 12 }, (_, i) => 23 - 2 * i)
     expect(pageOfList(list, { page: 1, size: 5 })).toEqual(odd({ page: 1, size: 5 }))

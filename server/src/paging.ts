@@ -60,39 +60,52 @@ export function pageRecord<T>(rows: T[], total: number, { page, size }: Paging):
   }
 }
 
+/** Rows to skip before the page: the OFFSET of a query that pages itself. */
+export function pageOffset({ page, size }: Paging): number {
+  return (page - 1) * size
+}
+
 /** One page of a list already in memory (one sorted by a computed field, such as a distance). */
 export function pageOfList<T>(all: readonly T[], paging: Paging): PageRecord<T> {
-  const start = (paging.page - 1) * paging.size
+  const start = pageOffset(paging)
   return pageRecord(all.slice(start, start + paging.size), all.length, paging)
 }
 
+/** Values of a query's placeholders: `?` in order, or `@name` by name. */
+export type QueryValues = readonly unknown[] | Readonly<Record<string, unknown>>
+
 /**
- * One page of a query: `sql` is a complete SELECT with its ORDER BY and `?` placeholders for `values`; the
+ * One page of a query: `sql` is a complete SELECT with its ORDER BY and its placeholders for `values`; the
  * count and the page run on the same statement text, so the two cannot drift apart.
  */
-export function queryPage<Row>(
-  db: Db,
-  sql: string,
-  values: readonly unknown[],
-  paging: Paging,
-): PageRecord<Row>
+export function queryPage<Row>(db: Db, sql: string, values: QueryValues, paging: Paging): PageRecord<Row>
 export function queryPage<Row, T>(
   db: Db,
   sql: string,
-  values: readonly unknown[],
+  values: QueryValues,
   paging: Paging,
   map: (row: Row) => T,
 ): PageRecord<T>
 export function queryPage<Row>(
   db: Db,
   sql: string,
-  values: readonly unknown[],
+  values: QueryValues,
   paging: Paging,
   map?: (row: Row) => unknown,
 ): PageRecord<unknown> {
-  const total = db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM (${sql})`).get(...values)!.n
-  const rows = db
-    .prepare<unknown[], Row>(`${sql} LIMIT ? OFFSET ?`)
-    .all(...values, paging.size, (paging.page - 1) * paging.size)
+  const count = db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM (${sql})`)
+  let total: number
+  let rows: Row[]
+  if (Array.isArray(values)) {
+    total = count.get(...values)!.n
+    rows = db
+      .prepare<unknown[], Row>(`${sql} LIMIT ? OFFSET ?`)
+      .all(...values, paging.size, pageOffset(paging))
+  } else {
+    total = count.get(values)!.n
+    rows = db
+      .prepare<unknown[], Row>(`${sql} LIMIT @paging_size OFFSET @paging_offset`)
+      .all({ ...values, paging_size: paging.size, paging_offset: pageOffset(paging) })
+  }
   return pageRecord(map ? rows.map(map) : rows, total, paging)
 }

@@ -10,6 +10,7 @@ import { richtextModule } from './richtext'
 import { scenicSpotsModule } from './scenic-spots'
 import { seedPicturesModule } from './seed-pictures'
 import { usersModule } from './users'
+import { walletModule } from './wallet'
 
 /**
  * Every area of the service, in the order they migrate and seed: a module may read the seed data of the ones
@@ -27,4 +28,5 @@ export const MODULES: readonly ServiceModule[] = [
   homeNoticeModule,
   appVersionModule,
   seedPicturesModule,
+  walletModule,
 ]
