@@ -6,6 +6,7 @@ import { catalogModule } from './catalog'
 import { goodsModule } from './goods'
 import { homeNoticeModule } from './home-notice'
 import { platformModule } from './platform'
+import { regionsModule } from './regions'
 import { richtextModule } from './richtext'
 import { scenicSpotsModule } from './scenic-spots'
 import { seedPicturesModule } from './seed-pictures'
@@ -29,4 +30,5 @@ export const MODULES: readonly ServiceModule[] = [
   appVersionModule,
   seedPicturesModule,
   walletModule,
+  regionsModule,
 ]
