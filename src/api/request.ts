@@ -1,4 +1,4 @@
-import { apiPrefix as settingsApiPrefix, REQUEST_TIMEOUT_MS, serviceBaseAddress } from '@/app/settings'
+import { apiPrefix as settingsApiPrefix, REQUEST_TIMEOUT_MS, serviceBaseAddress } from '@/config'
 import { definePort } from '@/platform/port'
 import { storage as storagePort, STORAGE_KEYS, type StoragePort } from '@/platform/storage'
 import { ui as uiPort, type UiPort } from '@/platform/ui'

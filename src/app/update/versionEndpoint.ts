@@ -1,4 +1,4 @@
-import { REQUEST_TIMEOUT_MS, serviceBaseAddress } from '@/app/settings'
+import { REQUEST_TIMEOUT_MS, serviceBaseAddress } from '@/config'
 import { definePort } from '@/platform/port'
 
 /** What the service announces about the newest version of the phone app. */

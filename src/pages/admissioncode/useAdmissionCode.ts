@@ -7,7 +7,7 @@ import { navigateTo, switchTab } from '@/framework/navigator'
 import { location } from '@/platform/location'
 import { storage, STORAGE_KEYS } from '@/platform/storage'
 import { ui } from '@/platform/ui'
-import { amend, Toast } from '@/utils/common'
+import { amend, Toast } from '@/framework/commonUtils'
 import { hasHolder, isInUse, sameId, sortCards, statusOf } from './cards'
 import { useCodeCountdown } from './useCodeCountdown'
 

@@ -1,5 +1,5 @@
 import { io, type ManagerOptions, type SocketOptions } from 'socket.io-client'
-import { serviceBaseAddress } from '@/app/settings'
+import { serviceBaseAddress } from '@/config'
 import { onAppEvent } from '@/framework/events'
 import { redirectTo } from '@/framework/navigator'
 import { definePort } from '@/platform/port'

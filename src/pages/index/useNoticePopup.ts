@@ -3,7 +3,7 @@ import { isSuccess } from '@/api/envelope'
 import { tourismApi } from '@/api/tourism'
 import { useUserStore } from '@/framework/stores/user'
 import { storage, STORAGE_KEYS } from '@/platform/storage'
-import { gonavi } from '@/utils/common'
+import { gonavi } from '@/framework/commonUtils'
 import { isVerificationUser } from './staff'
 
 export const NOTICE_DETAIL_PATH = '/pagesmenu/service/detail?id=1'

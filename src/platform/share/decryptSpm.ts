@@ -1,4 +1,4 @@
-import { isDevelopmentBuild, oauth, REQUEST_TIMEOUT_MS, serviceBaseAddress } from '@/app/settings'
+import { isDevelopmentBuild, oauth, REQUEST_TIMEOUT_MS, serviceBaseAddress } from '@/config'
 import { STORAGE_KEYS, storage } from '../storage'
 import { shareContext } from './context'
 import { decodeShareString, hasSharer, HOME_PAGE, shareAction, type DecodedShare } from './shareString'
