@@ -2,7 +2,7 @@ import { apiPrefix as settingsApiPrefix, REQUEST_TIMEOUT_MS, serviceBaseAddress 
 import { definePort } from '@/platform/port'
 import { storage as storagePort, STORAGE_KEYS, type StoragePort } from '@/platform/storage'
 import { ui as uiPort, type UiPort } from '@/platform/ui'
-import { SUCCESS_CODE, type Answer, type ResponseEnvelope } from './envelope'
+import { isSuccessCode, type Answer, type ResponseEnvelope } from './envelope'
 
 /** The per-call flags; every flag has a default, so a call only names what differs. */
 export interface RequestFlags {
@@ -241,7 +241,7 @@ export function createRequestClient(
     if (answer === false || !isEnvelope(answer.body)) return false
     const envelope = answer.body
     const message = typeof envelope.msg === 'string' ? envelope.msg : ''
-    if (Number(envelope.code) !== SUCCESS_CODE) {
+    if (!isSuccessCode(envelope.code)) {
       if (flags.showError) ui.toast(message || FALLBACK_ERROR_MSG, { mask: true })
     } else if (flags.showSuccess && message !== '') {
       ui.toast(flags.successMsg || message)

@@ -1,3 +1,4 @@
+import { isSuccessCode } from '@/api/envelope'
 import { REQUEST_TIMEOUT_MS, serviceBaseAddress } from '@/config'
 import { definePort } from '@/platform/port'
 
@@ -34,7 +35,7 @@ function createVersionEndpoint(): VersionEndpointPort {
         if (!response.ok) return null
         const envelope: unknown = await response.json()
         if (typeof envelope !== 'object' || envelope === null || !('code' in envelope)) return null
-        if (Number(envelope.code) !== 1 || !('data' in envelope) || !isAnnouncement(envelope.data))
+        if (!isSuccessCode(envelope.code) || !('data' in envelope) || !isAnnouncement(envelope.data))
           return null
         return { ...envelope.data, newversion: String(envelope.data.newversion) }
       } catch {
