@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { defineConfig } from 'vite'
-import { vantIconFontAsFile } from './build/vantIconFont'
+import { vantIconFontAsFile } from './build/vantIconFont.ts'
 
 // The local service listens here in development; `npm run dev` proxies the API and the channel to it.
 const SERVICE_PORT = Number(process.env.PORT ?? 8787)
