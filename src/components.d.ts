@@ -11,12 +11,8 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
-    NService: typeof import('./components/n-service.vue')['default']
     RouterLink: typeof import('vue-router')['RouterLink']
     RouterView: typeof import('vue-router')['RouterView']
-    SAuthpup: typeof import('./components/authpup/s-authpup.vue')['default']
-    TabBar: typeof import('./components/TabBar.vue')['default']
-    TabIcon: typeof import('./components/TabIcon.vue')['default']
     VanButton: typeof import('vant/es')['Button']
     VanCell: typeof import('vant/es')['Cell']
     VanCellGroup: typeof import('vant/es')['CellGroup']
