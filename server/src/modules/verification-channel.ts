@@ -46,17 +46,20 @@ function leaveRooms(socket: Socket): void {
 
 export function attachVerificationChannel(ctx: ServiceContext): VerificationChannel {
   ctx.io.on('connection', (socket) => {
-    socket.on('login', (id: unknown) => {
+    socket.on('login', (id: unknown, ack?: unknown) => {
       // Checked at every introduction: a token that was logged out since no longer joins.
       const session = ctx.tokens.resolve(handshakeToken(socket))
       const claimed = typeof id === 'number' || typeof id === 'string' ? String(id).trim() : ''
       leaveRooms(socket)
-      if (session && claimed === String(session.user.id)) {
+      const joins = session !== null && claimed === String(session.user.id)
+      if (joins) {
         const data: ChannelData = socket.data
         data.userId = session.user.id
         data.loginId = session.loginId
         void socket.join(roomOf(session.user.id))
       }
+      // The phone sends no acknowledgement callback; a caller that does learns when the join has happened.
+      if (typeof ack === 'function') ack(joins)
     })
   })
   ctx.tokens.onRevoke(({ userId, loginId }) => {
