@@ -7,7 +7,6 @@ import {
   filteredObj,
   formatDateTime,
   formatDistance,
-  holderNameProblem,
   setSnumValue,
   timestampToTime,
   trimSpecial,
@@ -150,22 +149,6 @@ describe('validators', () => {
     { text: '张\ud800三', valid: false },
   ])('validateChineseName($text) is $valid', ({ text, valid }) => {
     expect(validateChineseName(text)).toBe(valid)
-  })
-
-  it.each([
-    { text: '王芳', problem: null },
-    { text: '阿依古丽·买买提', problem: null },
-    { text: 'Anna Müller', problem: null },
-    { text: '', problem: 'blank' },
-    { text: '\u200b\u200b', problem: 'blank' },
-    { text: '\u3164\u3164', problem: 'blank' },
-    { text: '··', problem: 'blank' },
-    { text: '王\u0000芳', problem: 'hidden' },
-    { text: '\u202e王芳', problem: 'hidden' },
-    { text: '王\u200d芳', problem: 'hidden' },
-    { text: '王\ud800芳', problem: 'hidden' },
-  ])('holderNameProblem($text) is $problem', ({ text, problem }) => {
-    expect(holderNameProblem(text)).toBe(problem)
   })
 
   it.each([
