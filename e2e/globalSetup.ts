@@ -8,8 +8,16 @@ import type { TestProject } from 'vitest/node'
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
+    /** The operator console's password of this run. */
+    operatorPassword: string
+    /** The service's database and data folder, for a second service on the same data (e2e/harness.ts). */
+    serviceDb: string
+    serviceDataDir: string
   }
 }
+
+/** The operator console's password of the run's service; not a secret of anything real. */
+export const E2E_OPERATOR_PASSWORD = 'e2e-operator-password'
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -51,6 +59,7 @@ export default async function setup(project: TestProject) {
       LUMIVA_DB: join(dataDir, 'lumiva.db'),
       LUMIVA_DATA_DIR: dataDir,
       LUMIVA_DEV_SMS: '1',
+      LUMIVA_OPERATOR_PASSWORD: E2E_OPERATOR_PASSWORD,
       // Engineers working side by side build into their own folder (E2E_DIST) so builds do not clobber each other.
       LUMIVA_STATIC_DIR: process.env.E2E_DIST ?? 'dist',
     },
@@ -68,6 +77,9 @@ export default async function setup(project: TestProject) {
     throw error
   }
   project.provide('baseUrl', baseUrl)
+  project.provide('operatorPassword', E2E_OPERATOR_PASSWORD)
+  project.provide('serviceDb', join(dataDir, 'lumiva.db'))
+  project.provide('serviceDataDir', dataDir)
   return async () => {
     const exited = new Promise((resolve) => service.once('exit', resolve))
     service.kill()

@@ -9,9 +9,12 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { Server as SocketServer } from 'socket.io'
 import { TokenStore, tokenOf } from './auth'
 import type { ServiceContext, ServiceModule } from './context'
-import { openDatabase, schemaVersion, transaction } from './db'
+import { openDatabase, schemaVersion, transaction, type Db } from './db'
 import { fail, Failure, Unauthorized } from './http'
 import { MODULES } from './modules/index'
+import { operatorConsole } from './operator/console'
+import type { AnySection } from './operator/section'
+import { OPERATOR_SECTIONS } from './operator/sections'
 import { SmsCodes } from './sms'
 
 declare module 'fastify' {
@@ -35,6 +38,12 @@ export interface ServerOptions {
   log?: (line: string) => void
   /** The service's areas; tests pass their own list. */
   modules?: readonly ServiceModule[]
+  /** Turns the operator console on (LUMIVA_OPERATOR_PASSWORD); off when absent or empty. */
+  operatorPassword?: string
+  /** The console's sections; tests pass their own list. */
+  operatorSections?: readonly AnySection[]
+  /** Demo: approve reservations on their own this many seconds after submission. */
+  reservationAutoApproveSeconds?: number
 }
 
 /** Pictures of the seed data (logo, avatar, poster backgrounds). */
@@ -83,14 +92,9 @@ function isFastifyError(error: unknown): error is FastifyError {
   return error instanceof Error && 'code' in error && typeof error.code === 'string'
 }
 
-export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const clock = options.now ?? Date.now
-  const now = () => Math.floor(clock() / 1000)
-  const production = options.production ?? process.env.NODE_ENV === 'production'
-  const log = options.log ?? ((line: string) => console.log(line))
-  const modules = options.modules ?? MODULES
-
-  const db = openDatabase(options.dbPath)
+/** Opens the database and brings every module's tables up to date (the service and the operator command). */
+export function prepareDatabase(dbPath: string, modules: readonly ServiceModule[] = MODULES): Db {
+  const db = openDatabase(dbPath)
   try {
     const fresh = modules.filter((module) => {
       const before = schemaVersion(db, module.name)
@@ -104,6 +108,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db.close()
     throw error
   }
+  return db
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const clock = options.now ?? Date.now
+  const now = () => Math.floor(clock() / 1000)
+  const production = options.production ?? process.env.NODE_ENV === 'production'
+  const log = options.log ?? ((line: string) => console.log(line))
+  const modules = options.modules ?? MODULES
+
+  const db = prepareDatabase(options.dbPath, modules)
 
   const app = Fastify({ logger: false })
   const io = new SocketServer(app.server, { path: '/socket.io', cors: { origin: corsOrigin } })
@@ -116,6 +131,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     devExposeSms: options.devExposeSms === true,
     production,
     log,
+    reservations: { autoApproveAfterSeconds: options.reservationAutoApproveSeconds ?? null },
   }
   app.decorate('io', io)
   app.decorate('ctx', ctx)
@@ -194,6 +210,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
 
   for (const module of modules) module.routes(app, ctx)
+  operatorConsole(
+    app,
+    { db, now, log, io },
+    { password: options.operatorPassword, sections: options.operatorSections ?? OPERATOR_SECTIONS },
+  )
 
   app.addHook('preClose', async () => {
     io.local.disconnectSockets(true)

@@ -19,6 +19,8 @@ export interface ServiceContext {
   production: boolean
   /** Console output for developers; never pass secrets in production. */
   log: (line: string) => void
+  /** Reservations: the demo's automatic approval (seconds after submission; null: the operator decides). */
+  reservations: { autoApproveAfterSeconds: number | null }
 }
 
 /** The add-on root under which the tourism, mall and account operations resolve. */

@@ -3,6 +3,7 @@ import { admissionModule } from './admission'
 import { bindingModule } from './binding'
 import { catalogModule } from './catalog'
 import { platformModule } from './platform'
+import { reservationsModule } from './reservations'
 import { richtextModule } from './richtext'
 import { scenicModule } from './scenic'
 import { usersModule } from './users'
@@ -19,4 +20,5 @@ export const MODULES: readonly ServiceModule[] = [
   bindingModule,
   scenicModule,
   admissionModule,
+  reservationsModule,
 ]
