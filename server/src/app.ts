@@ -132,6 +132,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     production,
     log,
     reservations: { autoApproveAfterSeconds: options.reservationAutoApproveSeconds ?? null },
+    modules,
   }
   app.decorate('io', io)
   app.decorate('ctx', ctx)

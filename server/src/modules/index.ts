@@ -3,10 +3,12 @@ import { admissionModule } from './admission'
 import { bindingModule } from './binding'
 import { catalogModule } from './catalog'
 import { platformModule } from './platform'
+import { regionsModule } from './regions'
 import { reservationsModule } from './reservations'
 import { richtextModule } from './richtext'
 import { scenicModule } from './scenic'
 import { usersModule } from './users'
+import { walletModule } from './wallet'
 
 /**
  * Every area of the service, in the order they migrate and seed: a module may read the seed data of the ones
@@ -20,5 +22,7 @@ export const MODULES: readonly ServiceModule[] = [
   bindingModule,
   scenicModule,
   admissionModule,
+  walletModule,
+  regionsModule,
   reservationsModule,
 ]

@@ -313,9 +313,25 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
   cinemaRoutes(app, ctx, reservations)
 }
 
+/**
+ * A deleted account's reservations lose the visitor and contact details; those not yet used are cancelled, so
+ * their places return to the day's capacity. The rows stay for the operator's counts.
+ */
+function eraseUser(db: Db, userId: number): void {
+  db.prepare(
+    `UPDATE reservations SET tourist_name = '', tourist_idcard = '', tourist_phone = '', contact_name = '',
+       contact_phone = '',
+       note = CASE WHEN status IN (${STATUS.pending}, ${STATUS.approved}) AND used_at IS NULL THEN '账户已注销' ELSE note END,
+       status = CASE WHEN status IN (${STATUS.pending}, ${STATUS.approved}) AND used_at IS NULL THEN ${STATUS.refused}
+         ELSE status END
+     WHERE user_id = ?`,
+  ).run(userId)
+}
+
 export const reservationsModule: ServiceModule = {
   name: NAME,
   migrate: (db) => void runMigrations(db, NAME, migrations),
   seed,
   routes,
+  eraseUser,
 }

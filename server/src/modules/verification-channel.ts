@@ -19,6 +19,11 @@ function handshakeToken(socket: Socket): string {
   return typeof auth.token === 'string' ? tokenOf(auth.token) : ''
 }
 
+/** Closes every verdict connection a user's phones have open (the account was deleted). */
+export function disconnectHolder(ctx: ServiceContext, userId: number): void {
+  ctx.io.in(roomOf(userId)).disconnectSockets(true)
+}
+
 export interface VerificationChannel {
   /** Sends a verdict to every phone the holder has introduced. */
   tell(userId: number, message: VerificationMessage): void
@@ -26,12 +31,15 @@ export interface VerificationChannel {
 
 export function attachVerificationChannel(ctx: ServiceContext): VerificationChannel {
   ctx.io.on('connection', (socket) => {
-    socket.on('login', (id: unknown) => {
+    socket.on('login', (id: unknown, ack?: unknown) => {
       // Checked at every introduction: a token that was logged out since no longer joins.
       const session = ctx.tokens.resolve(handshakeToken(socket))
       const claimed = typeof id === 'number' || typeof id === 'string' ? String(id).trim() : ''
       for (const room of socket.rooms) if (room !== socket.id) void socket.leave(room)
-      if (session && claimed === String(session.user.id)) void socket.join(roomOf(session.user.id))
+      const joins = session !== null && claimed === String(session.user.id)
+      if (joins) void socket.join(roomOf(session.user.id))
+      // The phone sends no acknowledgement callback; a caller that does learns when the join has happened.
+      if (typeof ack === 'function') ack(joins)
     })
   })
   return {
