@@ -107,7 +107,9 @@ export async function holderWithCard(
 ): Promise<string> {
   await api('/addons/zelvane/index/send', { body: { mobile, event: 'smsLogin' } })
   const code = await smsCode(mobile, 'smsLogin')
-  const { body } = await api<{ token: string }>('/addons/zelvane/user.user/smsLogin', { body: { mobile, code } })
+  const { body } = await api<{ token: string }>('/addons/zelvane/user.user/smsLogin', {
+    body: { mobile, code },
+  })
   if (body.code !== 1) throw new Error(`SMS login of ${mobile} failed: ${body.msg}`)
   const token = body.data.token
   const bound = await api('/addons/zelvane/card/cardCodeToUser', { body: card, token })

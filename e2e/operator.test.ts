@@ -17,7 +17,11 @@ function chinaDay(days: number): string {
   return new Date(Date.now() + days * 86_400_000 + 8 * 3_600_000).toISOString().slice(0, 10)
 }
 
-async function reserve(token: string, spot: number, day: string): Promise<{ id: number; precontract_sn: string }> {
+async function reserve(
+  token: string,
+  spot: number,
+  day: string,
+): Promise<{ id: number; precontract_sn: string }> {
   const { body } = await api<{ id: number; precontract_sn: string }>('/addons/zelvane/precontract/create', {
     token,
     body: {
@@ -39,10 +43,13 @@ async function reserve(token: string, spot: number, day: string): Promise<{ id: 
 describe('the operator console', () => {
   it('reviews reservations: a wrong password is refused, a refusal needs a reason, an approval is one tap', async () => {
     const token = await holderWithCard('13600000302', { card_no: 'HN20250302', card_code: '851296' })
-    const spots = await api<{ jingdian_list: { id: number; name: string }[] }>('/addons/zelvane/precontract/index', {
-      token,
-      body: { card_type_id: 2 },
-    })
+    const spots = await api<{ jingdian_list: { id: number; name: string }[] }>(
+      '/addons/zelvane/precontract/index',
+      {
+        token,
+        body: { card_type_id: 2 },
+      },
+    )
     const [first, second] = spots.body.data.jingdian_list
     const toRefuse = await reserve(token, first.id, chinaDay(3))
     const toApprove = await reserve(token, second.id, chinaDay(3))
@@ -62,19 +69,31 @@ describe('the operator console', () => {
     await refuseRow.getByRole('link', { name: '查看 / 处理' }).click()
     await page.getByLabel('拒绝原因').fill('当日名额已满，请改约其他日期')
     await page.getByRole('button', { name: '拒绝' }).click()
-    await expect.poll(() => page.getByRole('status').textContent()).toBe(`预约 ${toRefuse.precontract_sn} 已拒绝`)
-    await expect.poll(() => page.locator('dl').textContent()).toContain('未通过（当日名额已满，请改约其他日期）')
+    await expect
+      .poll(() => page.getByRole('status').textContent())
+      .toBe(`预约 ${toRefuse.precontract_sn} 已拒绝`)
+    await expect
+      .poll(() => page.locator('dl').textContent())
+      .toContain('未通过（当日名额已满，请改约其他日期）')
 
     await page.getByRole('link', { name: '← 预约审核' }).click()
     await page
       .getByRole('row', { name: new RegExp(toApprove.precontract_sn) })
       .getByRole('button', { name: '通过' })
       .click()
-    await expect.poll(() => page.getByRole('status').textContent()).toBe(`预约 ${toApprove.precontract_sn} 已通过`)
+    await expect
+      .poll(() => page.getByRole('status').textContent())
+      .toBe(`预约 ${toApprove.precontract_sn} 已通过`)
 
     const detail = (id: number) =>
-      api<{ status: number; note: string }>('/addons/zelvane/precontract/detail', { token, body: { precontract_id: id } })
-    expect((await detail(toRefuse.id)).body.data).toMatchObject({ status: -1, note: '当日名额已满，请改约其他日期' })
+      api<{ status: number; note: string }>('/addons/zelvane/precontract/detail', {
+        token,
+        body: { precontract_id: id },
+      })
+    expect((await detail(toRefuse.id)).body.data).toMatchObject({
+      status: -1,
+      note: '当日名额已满，请改约其他日期',
+    })
     expect((await detail(toApprove.id)).body.data).toMatchObject({ status: 2 })
 
     await page.getByRole('button', { name: '退出登录' }).click()

@@ -273,6 +273,20 @@ describe('review and the gate', () => {
     expect(((await detail(id)).body.data as Detail).status).toBe(2)
   })
 
+  it("forgets a deleted account's visitors and frees the places it held", async () => {
+    const token = await holderWithCard('13700000009', SEED_RESERVATION_CARDS[0])
+    const id = await booked({ card_no: SEED_RESERVATION_CARDS[0].card_no }, token)
+    expect((await service.post('/addons/zelvane/user.user/logoff', {}, token)).body.code).toBe(1)
+    const row = reservationsOf(service.app.ctx.db, service.app.ctx.now).find(id)
+    expect(row).toMatchObject({
+      status: -1,
+      note: '账户已注销',
+      tourist_idcard: '',
+      tourist_phone: '',
+      contact_phone: '',
+    })
+  })
+
   it('logs no visitor ID or phone number', async () => {
     await book({ tourist_idcard: '41010219900307123X' })
     const id = await booked()
