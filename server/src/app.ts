@@ -92,8 +92,11 @@ function isFastifyError(error: unknown): error is FastifyError {
   return error instanceof Error && 'code' in error && typeof error.code === 'string'
 }
 
-/** Opens the database and brings every module's tables up to date (the service and the operator command). */
-export function prepareDatabase(dbPath: string, modules: readonly ServiceModule[] = MODULES): Db {
+/**
+ * Opens the database and brings every module's tables up to date (the service and the operator command);
+ * `seededAt` (Unix seconds) is the moment new demo rows are dated from.
+ */
+export function prepareDatabase(dbPath: string, modules: readonly ServiceModule[], seededAt: number): Db {
   const db = openDatabase(dbPath)
   try {
     const fresh = modules.filter((module) => {
@@ -104,7 +107,6 @@ export function prepareDatabase(dbPath: string, modules: readonly ServiceModule[
     })
     // A module seeds only when its tables were just created, so an existing database keeps its data and a
     // module added later still gets its demo rows.
-    const seededAt = now()
     transaction(db, () => fresh.forEach((module) => module.seed?.(db, seededAt)))
   } catch (error) {
     db.close()
@@ -120,7 +122,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const log = options.log ?? ((line: string) => console.log(line))
   const modules = options.modules ?? MODULES
 
-  const db = prepareDatabase(options.dbPath, modules)
+  const db = prepareDatabase(options.dbPath, modules, now())
 
   const app = Fastify({ logger: false })
   const io = new SocketServer(app.server, { path: '/socket.io', cors: { origin: corsOrigin } })

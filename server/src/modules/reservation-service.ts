@@ -2,6 +2,7 @@ import QRCode from 'qrcode'
 import type { AccountUser } from '../auth'
 import type { Db } from '../db'
 import { Failure } from '../http'
+import { pageRecord, type PageRecord, type Paging } from '../paging'
 import { isValidIdCardNumber } from './idcard'
 import { ReservationCodes } from './reservation-codes'
 import { dayStart, VERIFY_MSG } from './verification'
@@ -18,7 +19,6 @@ const ZONE_OFFSET_SECONDS = 8 * 3600
 const DAY = 86_400
 /** How far ahead a visit may be booked: about the six months the phone's calendar offers. */
 export const RESERVE_MAX_DAYS_AHEAD = 186
-export const LIST_PAGE_SIZE = 10
 export const REFUSAL_REASON_MAX = 100
 
 export const STATUS = { pending: 1, approved: 2, refused: -1 } as const
@@ -405,7 +405,7 @@ export class ReservationService {
   }
 
   /** The owner's reservations, newest first, optionally of one status. */
-  listOf(userId: number, status: ReservationStatus | null, page: number) {
+  listOf(userId: number, status: ReservationStatus | null, paging: Paging): PageRecord<ReservationRecord> {
     this.settle()
     const where = `r.user_id = ?${status === null ? '' : ' AND r.status = ?'}`
     const args = status === null ? [userId] : [userId, status]
@@ -416,14 +416,12 @@ export class ReservationService {
       .prepare<unknown[], ReservationRow>(
         `${ROW_SELECT} WHERE ${where} ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
       )
-      .all(...args, LIST_PAGE_SIZE, (page - 1) * LIST_PAGE_SIZE)
-    return {
-      data: rows.map((row) => this.record(row, '')),
-      current_page: page,
-      last_page: Math.max(1, Math.ceil(total / LIST_PAGE_SIZE)),
+      .all(...args, paging.size, (paging.page - 1) * paging.size)
+    return pageRecord(
+      rows.map((row) => this.record(row, '')),
       total,
-      per_page: LIST_PAGE_SIZE,
-    }
+      paging,
+    )
   }
 
   /** For the operator: reservations of one status (or all), pending ones oldest first so the queue is fair. */

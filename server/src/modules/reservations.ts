@@ -3,6 +3,7 @@ import type { AccountUser } from '../auth'
 import { ADDON, type ServiceContext, type ServiceModule } from '../context'
 import { runMigrations, type Db } from '../db'
 import { Failure, ok, readParams, requireUser } from '../http'
+import { readPaging } from '../paging'
 import { SEED_SPOTS } from '../seed/spots'
 import { codeSecretFolder, loadCodeSecret } from './admission-codes'
 import { cinemaRoutes, seedCinemas } from './cinema'
@@ -139,7 +140,7 @@ export const SEED_RESERVATION_CARDS = [
 
 const YEAR_SECONDS = 365 * 86_400
 
-function seed(db: Db) {
+function seed(db: Db, now: number) {
   // Only the demo's reserving product offers reservations; the others admit without one.
   db.prepare('UPDATE card_products SET isprecontract = CASE WHEN id = ? THEN 1 ELSE 0 END').run(
     RESERVING_PRODUCT_ID,
@@ -158,7 +159,6 @@ function seed(db: Db) {
         SEED_RESERVABLE_SPOTS.length - index,
       )
   })
-  const now = Math.floor(Date.now() / 1000)
   const insertCard = db.prepare(
     `INSERT INTO cards (card_no, card_code, product_id, status, expiretime, created_at, updated_at)
      VALUES (?, ?, ?, 0, ?, ?, ?)`,
@@ -304,10 +304,10 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
   app.get(`${ADDON}/precontract/list`, async (req) => {
     const user = requireUser(req)
     const p = readParams(req)
-    const page = p.optionalInt('page', '页码', { min: 1, max: 100_000 }) ?? 1
+    const paging = readPaging(p, { sizeFields: [] })
     const statusText = p.optionalText('status', '状态', { max: 2 })
     if (!Object.hasOwn(LIST_STATUS, statusText)) throw new Failure('状态不正确')
-    return ok(reservations.listOf(user.id, LIST_STATUS[statusText], page))
+    return ok(reservations.listOf(user.id, LIST_STATUS[statusText], paging))
   })
 
   cinemaRoutes(app, ctx, reservations)

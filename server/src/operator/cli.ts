@@ -2,6 +2,7 @@ import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { prepareDatabase } from '../app'
 import type { Db } from '../db'
+import { MODULES } from '../modules/index'
 import { Failure } from '../http'
 import { SafeHtml } from './html'
 import { offers, pickFilter, readActionFields, type AnySection, type OperatorContext } from './section'
@@ -130,7 +131,7 @@ if (isMain) {
   const dbPath = resolve(process.env.LUMIVA_DB ?? resolve(serverRoot, 'data/lumiva.db'))
   let db: Db | undefined
   try {
-    db = prepareDatabase(dbPath)
+    db = prepareDatabase(dbPath, MODULES, Math.floor(Date.now() / 1000))
     const ctx: OperatorContext = {
       db,
       now: () => Math.floor(Date.now() / 1000),
