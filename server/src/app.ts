@@ -11,6 +11,7 @@ import { TokenStore, tokenOf } from './auth'
 import type { ServiceContext, ServiceModule } from './context'
 import { openDatabase, schemaVersion, transaction, type Db } from './db'
 import { fail, Failure, Unauthorized } from './http'
+import { createLimits, type LimitSettings } from './limits'
 import { MODULES } from './modules/index'
 import { operatorConsole } from './operator/console'
 import type { AnySection } from './operator/section'
@@ -44,6 +45,8 @@ export interface ServerOptions {
   operatorSections?: readonly AnySection[]
   /** Demo: approve reservations on their own this many seconds after submission. */
   reservationAutoApproveSeconds?: number
+  /** Limits other than the defaults of limits.ts. */
+  limits?: Partial<LimitSettings>
 }
 
 /** Pictures of the seed data (logo, avatar, poster backgrounds). */
@@ -132,6 +135,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     io,
     tokens: new TokenStore(db, now),
     sms: new SmsCodes(db, { now, exposeCodes: options.devExposeSms === true, printCodes: !production, log }),
+    limits: createLimits(now, options.limits),
     devExposeSms: options.devExposeSms === true,
     production,
     log,

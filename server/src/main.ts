@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app'
+import { limitsFromEnv, type LimitSettings } from './limits'
 import { DEMO_ACCOUNTS, DEMO_OPERATOR_PASSWORD, DEMO_PASSWORD } from './seed/demo'
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url))
@@ -19,6 +20,14 @@ const devExposeSms =
 
 if (!Number.isInteger(port) || port < 0 || port > 65_535) {
   console.error(`PORT must be a port number, got "${process.env.PORT}"`)
+  process.exit(1)
+}
+
+let limits: Partial<LimitSettings>
+try {
+  limits = limitsFromEnv(process.env)
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error))
   process.exit(1)
 }
 
@@ -53,6 +62,7 @@ const app = await buildServer({
   staticDir,
   devExposeSms,
   production,
+  limits,
   operatorPassword,
   reservationAutoApproveSeconds,
   now: clockOffsetSeconds === 0 ? undefined : () => Date.now() + clockOffsetSeconds * 1000,

@@ -138,6 +138,12 @@ const DEAD_CARD_MSG: Record<number, string> = {
   [0]: '卡板未启用',
 }
 
+/** The admission QR code as an SVG data URL, drawn like the cards' admission codes. */
+async function codePicture(text: string): Promise<string> {
+  const svg = await QRCode.toString(text, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 })
+  return `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`
+}
+
 /** The operator's date (YYYY-MM-DD) of a moment. */
 export function dayText(t: number): string {
   return new Date((t + ZONE_OFFSET_SECONDS) * 1000).toISOString().slice(0, 10)
@@ -397,10 +403,7 @@ export class ReservationService {
     this.settle()
     const row = this.find(id)
     if (!row || row.user_id !== userId) throw new Failure(RESERVE_MSG.notFound)
-    const qr =
-      row.entrance_type === ENTRANCE.qrCode
-        ? await QRCode.toDataURL(this.code(row), { errorCorrectionLevel: 'M', margin: 2, width: 360 })
-        : ''
+    const qr = row.entrance_type === ENTRANCE.qrCode ? await codePicture(this.code(row)) : ''
     return this.record(row, qr)
   }
 

@@ -1,9 +1,8 @@
-import jsQR from 'jsqr'
-import { PNG } from 'pngjs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runOperatorCommand } from '../operator/cli'
 import { OPERATOR_SECTIONS } from '../operator/sections'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed/demo'
+import { readCodePicture } from '../test-qr'
 import { SEED_SPOTS } from '../seed/spots'
 import { startTestService, type TestService } from '../test-support'
 import { CINEMA_MSG } from './cinema'
@@ -79,12 +78,7 @@ async function detail(id: number, token = holder) {
   return service.post(`${API}/detail`, { precontract_id: String(id) }, token)
 }
 
-function decodeQr(dataUrl: string): string {
-  const png = PNG.sync.read(Buffer.from(dataUrl.replace(/^data:image\/png;base64,/, ''), 'base64'))
-  const found = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)
-  if (!found) throw new Error('no QR code in the picture')
-  return found.data
-}
+const decodeQr = readCodePicture
 
 /** A fresh account holding one activated card of the reserving product. */
 async function holderWithCard(mobile: string, card: (typeof SEED_RESERVATION_CARDS)[number]) {
