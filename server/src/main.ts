@@ -22,7 +22,17 @@ if (!Number.isInteger(port) || port < 0 || port > 65_535) {
   process.exit(1)
 }
 
-const app = await buildServer({ dbPath, staticDir, devExposeSms, production })
+const address = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+// Share links and picture addresses begin with it; behind a proxy or on a LAN, set the address phones use.
+const publicOrigin = process.env.LUMIVA_PUBLIC_ORIGIN || address
+
+let app: Awaited<ReturnType<typeof buildServer>>
+try {
+  app = await buildServer({ dbPath, staticDir, devExposeSms, production, publicOrigin })
+} catch (error) {
+  console.error(`Cannot start: ${error instanceof Error ? error.message : String(error)}`)
+  process.exit(1)
+}
 
 try {
   await app.listen({ port, host })
@@ -31,8 +41,8 @@ try {
   process.exit(1)
 }
 
-const address = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
 console.log(`Lumiva local service on ${address} (database ${dbPath})`)
+if (publicOrigin !== address) console.log(`Links and pictures point at ${publicOrigin}`)
 if (!existsSync(resolve(staticDir, 'index.html'))) {
   console.log('The client is not built: run "npm run build" (or "npm start") at the repository root.')
 }
