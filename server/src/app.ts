@@ -9,6 +9,7 @@ import { TokenStore, tokenOf } from './auth'
 import type { ServiceContext, ServiceModule } from './context'
 import { openDatabase, schemaVersion, transaction } from './db'
 import { fail, Failure, Unauthorized } from './http'
+import { createLimits, type LimitSettings } from './limits'
 import { MODULES } from './modules/index'
 import { loadSecret, secretFolder } from './secrets'
 import { SmsCodes } from './sms'
@@ -40,6 +41,8 @@ export interface ServerOptions {
   publicOrigin?: string
   /** The service's areas; tests pass their own list. */
   modules?: readonly ServiceModule[]
+  /** Limits other than the defaults of limits.ts. */
+  limits?: Partial<LimitSettings>
 }
 
 /** Pictures of the seed data (logo, avatar, poster backgrounds). */
@@ -137,6 +140,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     io,
     tokens: new TokenStore(db, now),
     sms: new SmsCodes(db, { now, exposeCodes: options.devExposeSms === true, printCodes: !production, log }),
+    limits: createLimits(now, options.limits),
     devExposeSms: options.devExposeSms === true,
     production,
     log,

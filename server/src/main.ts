@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app'
+import { limitsFromEnv, type LimitSettings } from './limits'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed/demo'
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url))
@@ -28,7 +29,8 @@ const publicOrigin = process.env.LUMIVA_PUBLIC_ORIGIN || address
 
 let app: Awaited<ReturnType<typeof buildServer>>
 try {
-  app = await buildServer({ dbPath, staticDir, devExposeSms, production, publicOrigin })
+  const limits: Partial<LimitSettings> = limitsFromEnv(process.env)
+  app = await buildServer({ dbPath, staticDir, devExposeSms, production, limits, publicOrigin })
 } catch (error) {
   console.error(`Cannot start: ${error instanceof Error ? error.message : String(error)}`)
   process.exit(1)
