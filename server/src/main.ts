@@ -23,13 +23,9 @@ if (!Number.isInteger(port) || port < 0 || port > 65_535) {
   process.exit(1)
 }
 
-let limits: Partial<LimitSettings>
-try {
-  limits = limitsFromEnv(process.env)
-} catch (error) {
-  console.error(error instanceof Error ? error.message : String(error))
-  process.exit(1)
-}
+const address = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+// Share links and picture addresses begin with it; behind a proxy or on a LAN, set the address phones use.
+const publicOrigin = process.env.LUMIVA_PUBLIC_ORIGIN || address
 
 /** A whole number of seconds from the environment, or undefined when the variable is unset or empty. */
 function secondsSetting(name: string): number | undefined {
@@ -57,16 +53,24 @@ if (production && (demoOperator || clockOffsetSeconds !== 0 || reservationAutoAp
   process.exit(1)
 }
 
-const app = await buildServer({
-  dbPath,
-  staticDir,
-  devExposeSms,
-  production,
-  limits,
-  operatorPassword,
-  reservationAutoApproveSeconds,
-  now: clockOffsetSeconds === 0 ? undefined : () => Date.now() + clockOffsetSeconds * 1000,
-})
+let app: Awaited<ReturnType<typeof buildServer>>
+try {
+  const limits: Partial<LimitSettings> = limitsFromEnv(process.env)
+  app = await buildServer({
+    dbPath,
+    staticDir,
+    devExposeSms,
+    production,
+    limits,
+    publicOrigin,
+    operatorPassword,
+    reservationAutoApproveSeconds,
+    now: clockOffsetSeconds === 0 ? undefined : () => Date.now() + clockOffsetSeconds * 1000,
+  })
+} catch (error) {
+  console.error(`Cannot start: ${error instanceof Error ? error.message : String(error)}`)
+  process.exit(1)
+}
 
 try {
   await app.listen({ port, host })
@@ -75,8 +79,8 @@ try {
   process.exit(1)
 }
 
-const address = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
 console.log(`Lumiva local service on ${address} (database ${dbPath})`)
+if (publicOrigin !== address) console.log(`Links and pictures point at ${publicOrigin}`)
 if (!existsSync(resolve(staticDir, 'index.html'))) {
   console.log('The client is not built: run "npm run build" (or "npm start") at the repository root.')
 }

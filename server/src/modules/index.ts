@@ -11,6 +11,7 @@ import { reservationsModule } from './reservations'
 import { richtextModule } from './richtext'
 import { scenicSpotsModule } from './scenic-spots'
 import { seedPicturesModule } from './seed-pictures'
+import { uploadsModule } from './uploads'
 import { usersModule } from './users'
 import { walletModule } from './wallet'
 
@@ -32,5 +33,6 @@ export const MODULES: readonly ServiceModule[] = [
   seedPicturesModule,
   walletModule,
   regionsModule,
+  uploadsModule,
   reservationsModule,
 ]
