@@ -11,13 +11,10 @@ import { openDatabase, schemaVersion, transaction, type Db } from './db'
 import { fail, Failure, Unauthorized } from './http'
 import { createLimits, type LimitSettings } from './limits'
 import { MODULES } from './modules/index'
-<<<<<<< HEAD
 import { operatorConsole } from './operator/console'
 import type { AnySection } from './operator/section'
 import { OPERATOR_SECTIONS } from './operator/sections'
-=======
 import { loadSecret, secretFolder } from './secrets'
->>>>>>> main
 import { SmsCodes } from './sms'
 import { UploadStore } from './uploads'
 
@@ -47,14 +44,14 @@ export interface ServerOptions {
   publicOrigin?: string
   /** The service's areas; tests pass their own list. */
   modules?: readonly ServiceModule[]
+  /** Limits other than the defaults of limits.ts. */
+  limits?: Partial<LimitSettings>
   /** Turns the operator console on (LUMIVA_OPERATOR_PASSWORD); off when absent or empty. */
   operatorPassword?: string
   /** The console's sections; tests pass their own list. */
   operatorSections?: readonly AnySection[]
   /** Demo: approve reservations on their own this many seconds after submission. */
   reservationAutoApproveSeconds?: number
-  /** Limits other than the defaults of limits.ts. */
-  limits?: Partial<LimitSettings>
 }
 
 /** Pictures of the seed data (logo, avatar, poster backgrounds). */
@@ -103,14 +100,6 @@ function isFastifyError(error: unknown): error is FastifyError {
   return error instanceof Error && 'code' in error && typeof error.code === 'string'
 }
 
-<<<<<<< HEAD
-/**
- * Opens the database and brings every module's tables up to date (the service and the operator command);
- * `seededAt` (Unix seconds) is the moment new demo rows are dated from.
- */
-export function prepareDatabase(dbPath: string, modules: readonly ServiceModule[], seededAt: number): Db {
-  const db = openDatabase(dbPath)
-=======
 const UPLOAD_SECRET_FILE = 'upload-links.key'
 
 /** The configured public origin, checked: a typo should stop the start, not make every link wrong. */
@@ -127,16 +116,12 @@ export function publicOriginOf(text: string): string {
   return url.origin
 }
 
-export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const clock = options.now ?? Date.now
-  const now = () => Math.floor(clock() / 1000)
-  const production = options.production ?? process.env.NODE_ENV === 'production'
-  const log = options.log ?? ((line: string) => console.log(line))
-  const modules = options.modules ?? MODULES
-  const publicOrigin = publicOriginOf(options.publicOrigin ?? DEFAULT_PUBLIC_ORIGIN)
-
-  const db = openDatabase(options.dbPath)
->>>>>>> main
+/**
+ * Opens the database and brings every module's tables up to date (the service and the operator command);
+ * `seededAt` (Unix seconds) is the moment new demo rows are dated from.
+ */
+export function prepareDatabase(dbPath: string, modules: readonly ServiceModule[], seededAt: number): Db {
+  const db = openDatabase(dbPath)
   try {
     const fresh = modules.filter((module) => {
       if (!module.migrate) return false
@@ -160,6 +145,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const production = options.production ?? process.env.NODE_ENV === 'production'
   const log = options.log ?? ((line: string) => console.log(line))
   const modules = options.modules ?? MODULES
+  const publicOrigin = publicOriginOf(options.publicOrigin ?? DEFAULT_PUBLIC_ORIGIN)
 
   const db = prepareDatabase(options.dbPath, modules, now())
 
@@ -175,13 +161,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     devExposeSms: options.devExposeSms === true,
     production,
     log,
-<<<<<<< HEAD
-    reservations: { autoApproveAfterSeconds: options.reservationAutoApproveSeconds ?? null },
-=======
     publicOrigin,
     uploads: new UploadStore(db, now, loadSecret(secretFolder(db.name), UPLOAD_SECRET_FILE), publicOrigin),
->>>>>>> main
     modules,
+    reservations: { autoApproveAfterSeconds: options.reservationAutoApproveSeconds ?? null },
   }
   app.decorate('io', io)
   app.decorate('ctx', ctx)

@@ -23,10 +23,6 @@ export interface ServiceContext {
   production: boolean
   /** Console output for developers; never pass secrets in production. */
   log: (line: string) => void
-<<<<<<< HEAD
-  /** Reservations: the demo's automatic approval (seconds after submission; null: the operator decides). */
-  reservations: { autoApproveAfterSeconds: number | null }
-=======
   /**
    * Scheme and host the service is reached at from outside ("https://pass.example.cn", no trailing slash):
    * share links and absolute picture addresses begin with it, never with a request's Host header.
@@ -34,7 +30,8 @@ export interface ServiceContext {
   publicOrigin: string
   /** Uploaded pictures: `claim` an address a form sends back, `link` a stored one to show it (see uploads). */
   uploads: UploadStore
->>>>>>> main
+  /** Reservations: the demo's automatic approval (seconds after submission; null: the operator decides). */
+  reservations: { autoApproveAfterSeconds: number | null }
   /** Every area of this service, for operations that ask each area (account deletion, the user's counters). */
   modules: readonly ServiceModule[]
 }
