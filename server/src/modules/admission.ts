@@ -216,7 +216,7 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
     // A reservation's admission code is checked against its reservation instead of a card's rules.
     const reserved = admitReservation(ctx, user, text)
     if (reserved !== null) {
-      if (!reserved.ok) throw new Failure(reserved.msg)
+      if (!reserved.ok) throw new Failure(reserved.msg, reserved.earlierUse)
       return ok(reserved.record, VERIFY_MSG.success)
     }
     const verdict: Verdict = verification.verify(user, text)
