@@ -116,4 +116,7 @@ export const SCREENS: readonly ScreenDef[] = [
   { path: 'pages/verification/succeed', title: '核销成功' },
   { path: 'pages/verification/recording', title: '核销记录' },
   { path: 'pages/verification/statistics', title: '我的统计' },
+  // Our own screens beyond the template's table.
+  { path: 'pages/verification/scan', title: '连续核销', customBar: true },
+  { path: 'pages/admissioncode/all', title: '全部卡码' },
 ]

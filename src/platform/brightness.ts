@@ -28,7 +28,10 @@ const FULL = 1
  * Raising is wanted while a code is shown; the level is actually raised only while the app is in front, so a
  * phone put away with a code on screen gets its own brightness back at once (iOS sets it for the whole system).
  */
-export function createControlledBrightness(control: BrightnessControl, onAppActive: AppActiveSource): BrightnessPort {
+export function createControlledBrightness(
+  control: BrightnessControl,
+  onAppActive: AppActiveSource,
+): BrightnessPort {
   let wanted = false
   let saved: number | null = null
   let queue: Promise<unknown> = Promise.resolve()

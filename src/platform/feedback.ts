@@ -47,7 +47,13 @@ export const VIBRATIONS: Record<SignalKind, number[]> = {
 }
 
 /** Loud enough beside a turnstile, never harsh: the square wave is the loudest-sounding. */
-const VOLUME: Record<OscillatorType, number> = { sine: 0.3, triangle: 0.3, square: 0.12, sawtooth: 0.12, custom: 0.2 }
+const VOLUME: Record<OscillatorType, number> = {
+  sine: 0.3,
+  triangle: 0.3,
+  square: 0.12,
+  sawtooth: 0.12,
+  custom: 0.2,
+}
 /** A few ms of fade at each end keep the notes from clicking. */
 const FADE_SECONDS = 0.008
 

@@ -11,27 +11,29 @@ function fakeWakeLock(grant = true) {
     deferAnswers: () => void (deferred = true),
     answerNow: () => answer?.(),
     request: () =>
-      new Promise<{ released: boolean; release(): Promise<void>; addEventListener(t: 'release', l: () => void): void }>(
-        (resolve, reject) => {
-          const respond = () => {
-            if (!grant) return reject(new DOMException('denied', 'NotAllowedError'))
-            const listeners: (() => void)[] = []
-            const sentinel = {
-              released: false,
-              async release() {
-                sentinel.released = true
-                listeners.forEach((l) => l())
-              },
-              addEventListener: (_: 'release', listener: () => void) => void listeners.push(listener),
-              fire: () => void sentinel.release(),
-            }
-            sentinels.push(sentinel)
-            resolve(sentinel)
+      new Promise<{
+        released: boolean
+        release(): Promise<void>
+        addEventListener(t: 'release', l: () => void): void
+      }>((resolve, reject) => {
+        const respond = () => {
+          if (!grant) return reject(new DOMException('denied', 'NotAllowedError'))
+          const listeners: (() => void)[] = []
+          const sentinel = {
+            released: false,
+            async release() {
+              sentinel.released = true
+              listeners.forEach((l) => l())
+            },
+            addEventListener: (_: 'release', listener: () => void) => void listeners.push(listener),
+            fire: () => void sentinel.release(),
           }
-          if (deferred) answer = respond
-          else respond()
-        },
-      ),
+          sentinels.push(sentinel)
+          resolve(sentinel)
+        }
+        if (deferred) answer = respond
+        else respond()
+      }),
   }
 }
 
