@@ -63,10 +63,10 @@ describe('binding a card', () => {
     expect((await cardsOf(token))[0]).toMatchObject({ card_no: BY_NUMBER.card_no, status: 2 })
   })
 
-  it('refuses a card that another account holds, and says so when it is already yours', async () => {
+  it('refuses a card that another account holds; one already yours and waiting goes on to its details', async () => {
     await service.post(`${API}/apiCodeToUser`, { apicode: BY_CODE.apicode }, token)
     const again = await service.post(`${API}/apiCodeToUser`, { apicode: BY_CODE.apicode }, token)
-    expect(again.body).toMatchObject({ code: 0, msg: MSG.alreadyYours })
+    expect(again.body).toMatchObject({ code: 1, msg: MSG.alreadyYours })
 
     const other = await service.smsLogin('13912340000')
     const byCode = await service.post(`${API}/apiCodeToUser`, { apicode: BY_CODE.apicode }, other)

@@ -2,10 +2,12 @@ import type { ServiceModule } from '../context'
 import { admissionModule } from './admission'
 import { bindingModule } from './binding'
 import { catalogModule } from './catalog'
+import { lotteryModule } from './lottery'
 import { platformModule } from './platform'
 import { regionsModule } from './regions'
 import { richtextModule } from './richtext'
 import { scenicModule } from './scenic'
+import { subsidiesModule } from './subsidies'
 import { usersModule } from './users'
 import { walletModule } from './wallet'
 
@@ -23,4 +25,6 @@ export const MODULES: readonly ServiceModule[] = [
   admissionModule,
   walletModule,
   regionsModule,
+  lotteryModule,
+  subsidiesModule,
 ]
