@@ -78,7 +78,7 @@ describe('a draw', () => {
     expect(await draw(CODE.toLowerCase())).toEqual({
       code: 1,
       msg: '',
-      data: { prize: goods.id, type: 4, card_status: 0 },
+      data: { prize: goods.id, awards_id: expect.any(Number), type: 4, card_status: 0 },
     })
     expect(prizes().find((p) => p.id === goods.id)!.stock).toBe(goods.stock! - 1)
     expect(await draw(CODE)).toMatchObject({ code: 0, msg: LOTTERY_MSG.used })

@@ -131,6 +131,8 @@ export function pickByWeight<T extends { weight: number }>(
 
 export interface DrawAnswer {
   prize: number
+  /** The record of this draw: where the delivery address of a prize of goods goes. */
+  awards_id: number
   type: PrizeKind
   card_status: number
   /** Kind 1: the redeem code of the card that was added to the account. */
@@ -269,12 +271,24 @@ export class LotteryService {
              WHERE id = ? AND user_id IS NULL AND status = 0`,
           )
           .run(userId, now, now, prizeCard.card_id)
-        return { prize: chosen.id, type: chosen.type, card_status: 1, apicode: prizeCard.apicode }
+        return {
+          prize: chosen.id,
+          awards_id: awardId,
+          type: chosen.type,
+          card_status: 1,
+          apicode: prizeCard.apicode,
+        }
       }
       if (chosen.type === PRIZE_KIND.code && prizeCard) {
-        return { prize: chosen.id, type: chosen.type, card_status: 1, note: prizeCard.apicode }
+        return {
+          prize: chosen.id,
+          awards_id: awardId,
+          type: chosen.type,
+          card_status: 1,
+          note: prizeCard.apicode,
+        }
       }
-      return { prize: chosen.id, type: chosen.type, card_status: 0 }
+      return { prize: chosen.id, awards_id: awardId, type: chosen.type, card_status: 0 }
     })
   }
 
