@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ADDON, type ServiceContext, type ServiceModule } from '../context'
 import { runMigrations, transaction, type Db } from '../db'
 import { Failure, ok, readParams, requireUser, type Params } from '../http'
+import { subsidyPictureRoutes } from './subsidy-pictures'
 import { MOBILE_PATTERN } from './users'
 
 /**
@@ -219,6 +220,7 @@ export function subsidyRoutes(options: SubsidyRouteOptions = {}) {
   return (app: FastifyInstance, ctx: ServiceContext) => {
     const subsidies = new SubsidyService(ctx.db, ctx.now)
     const proofCheck = options.proofCheck ?? (() => true)
+    subsidyPictureRoutes(app)
 
     for (const submit of SUBMITS) {
       // Every edition needs a login: an application belongs to an account, and its proof photo is private.
