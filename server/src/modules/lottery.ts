@@ -453,8 +453,7 @@ const SEED_PRIZE_CARDS = [
   { card_no: 'HN2025P103', card_code: '205867', apicode: 'LMVP3C03', product_id: 3, prize: 4 },
 ] as const
 
-function seed(db: Db) {
-  const now = Math.floor(Date.now() / 1000)
+function seed(db: Db, now: number) {
   // From the season's sales start until a year from the day the database was made.
   db.prepare('INSERT INTO games (id, name, starttime, endtime) VALUES (1, ?, ?, ?)').run(
     '一码通购卡幸运抽奖',

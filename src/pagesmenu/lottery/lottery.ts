@@ -1,6 +1,6 @@
 import type { Wire } from '@/api/catalogue'
-import { serviceBaseAddress } from '@/app/settings'
-import { validateChineseName, validatePhoneNumber } from '@/utils'
+import { serviceBaseAddress } from '@/config'
+import { validateChineseName, validatePhoneNumber } from '@/framework/commonUtils'
 
 /** The wheel's segment without a prize. */
 export const NO_PRIZE_NAME = '谢谢参与'

@@ -1,8 +1,8 @@
 import { onScopeDispose } from 'vue'
-import { onPageHide, onPageUnload } from '@/framework/lifecycle'
-import { navigateTo } from '@/framework/navigator'
 import { storage, STORAGE_KEYS } from '@/platform/storage'
-import { Toast } from './common'
+import { Toast } from './commonUtils'
+import { onPageHide, onPageUnload } from './lifecycle'
+import { navigateTo } from './navigator'
 
 export const LOGIN_DEMAND_MSG = '请登录后再操作'
 /** Long enough to read the toast before the login chooser covers the screen. */
