@@ -11,6 +11,7 @@ import { TokenStore, tokenOf } from './auth'
 import type { ServiceContext, ServiceModule } from './context'
 import { openDatabase, schemaVersion, transaction } from './db'
 import { fail, Failure, Unauthorized } from './http'
+import { createLimits, type LimitSettings } from './limits'
 import { MODULES } from './modules/index'
 import { SmsCodes } from './sms'
 
@@ -35,6 +36,8 @@ export interface ServerOptions {
   log?: (line: string) => void
   /** The service's areas; tests pass their own list. */
   modules?: readonly ServiceModule[]
+  /** Limits other than the defaults of limits.ts. */
+  limits?: Partial<LimitSettings>
 }
 
 /** Pictures of the seed data (logo, avatar, poster backgrounds). */
@@ -115,6 +118,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     io,
     tokens: new TokenStore(db, now),
     sms: new SmsCodes(db, { now, exposeCodes: options.devExposeSms === true, printCodes: !production, log }),
+    limits: createLimits(now, options.limits),
     devExposeSms: options.devExposeSms === true,
     production,
     log,

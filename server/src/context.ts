@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Server as SocketServer } from 'socket.io'
 import type { TokenStore } from './auth'
 import type { Db } from './db'
+import type { ServiceLimits } from './limits'
 import type { SmsCodes } from './sms'
 
 /** What every module's routes get from the service. */
@@ -13,6 +14,8 @@ export interface ServiceContext {
   io: SocketServer
   tokens: TokenStore
   sms: SmsCodes
+  /** How often guesses, texts and codes may come; see limits.ts. */
+  limits: ServiceLimits
   /** Development helpers (the SMS code endpoint) are on. */
   devExposeSms: boolean
   /** Production consoles show no codes, tokens or passwords. */

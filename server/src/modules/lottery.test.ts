@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../test-support'
-import { BIND_FAILURE_LIMIT, MSG as BIND_MSG } from './binding'
+import { DEFAULT_LIMITS, LIMIT_MSG } from '../limits'
+import { MSG as BIND_MSG } from './binding'
 import { SEED_UNBOUND_CARDS, type CardRecordRow } from './catalog'
 import {
   LOTTERY_MSG,
@@ -34,7 +35,7 @@ let lottery: LotteryService
 beforeEach(async () => {
   service = await startTestService()
   token = await service.smsLogin('13912345678')
-  lottery = new LotteryService(service.app.ctx.db, service.app.ctx.now)
+  lottery = new LotteryService(service.app.ctx.db, service.app.ctx.now, service.app.ctx.limits.cardSecrets)
 })
 afterEach(async () => {
   await service.app.close()
@@ -141,16 +142,16 @@ describe('a draw', () => {
   })
 
   it('counts wrong codes against the guess limit shared with card binding', async () => {
-    for (let i = 0; i < BIND_FAILURE_LIMIT; i++) {
+    for (let i = 0; i < DEFAULT_LIMITS.cardSecretPerAccount.limit; i++) {
       expect(await draw(`NOPE${String(i).padStart(4, '0')}`)).toMatchObject({ msg: BIND_MSG.wrongApicode })
     }
-    expect(await draw(CODE)).toMatchObject({ code: 0, msg: BIND_MSG.tooManyFailures })
+    expect(await draw(CODE)).toMatchObject({ code: 0, msg: LIMIT_MSG.tooManyGuesses })
     const binding = await service.post(
       `${CARD}/apiCodeToUser`,
       { apicode: SEED_UNBOUND_CARDS[0].apicode },
       token,
     )
-    expect(binding.body).toMatchObject({ code: 0, msg: BIND_MSG.tooManyFailures })
+    expect(binding.body).toMatchObject({ code: 0, msg: LIMIT_MSG.tooManyGuesses })
   })
 
   it('answers a code of another account’s card like an unknown one, and needs a login', async () => {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { ADDON, type ServiceContext, type ServiceModule } from '../context'
 import { runMigrations, transaction, type Db } from '../db'
 import { Failure, ok, readParams, requireUser } from '../http'
+import type { ServiceLimits } from '../limits'
 import { BindingService, MSG as BIND_MSG } from './binding'
 import { lotteryPictureRoutes, LOTTERY_PICTURE_ROOT } from './lottery-pictures'
 import { MOBILE_PATTERN } from './users'
@@ -154,10 +155,15 @@ export class LotteryService {
   private readonly guesses: BindingService
   private readonly random: (total: number) => number
 
-  constructor(db: Db, now: () => number, random: (total: number) => number = (total) => randomInt(total)) {
+  constructor(
+    db: Db,
+    now: () => number,
+    guesses: ServiceLimits['cardSecrets'],
+    random: (total: number) => number = (total) => randomInt(total),
+  ) {
     this.db = db
     this.now = now
-    this.guesses = new BindingService(db, now)
+    this.guesses = new BindingService(db, now, guesses)
     this.random = random
   }
 
@@ -219,7 +225,7 @@ export class LotteryService {
       )
       .get(apicode)
     if (!card || card.prize !== null || (card.user_id !== null && card.user_id !== userId)) {
-      this.guesses.refuseSecret(userId, BIND_MSG.wrongApicode)
+      this.guesses.refuseSecret(userId, undefined, BIND_MSG.wrongApicode)
     }
     if (card.status === -3) throw new Failure(LOTTERY_MSG.voided)
     const spent = this.db.prepare('SELECT 1 FROM game_awards WHERE apicode = ?').get(apicode)
@@ -377,7 +383,7 @@ function wheelPrize(prize: PrizeRow) {
 }
 
 function routes(app: FastifyInstance, ctx: ServiceContext) {
-  const lottery = new LotteryService(ctx.db, ctx.now)
+  const lottery = new LotteryService(ctx.db, ctx.now, ctx.limits.cardSecrets)
   lotteryPictureRoutes(app)
 
   // game: the prizes of the running campaign, in wheel order.
