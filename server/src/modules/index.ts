@@ -8,10 +8,12 @@ import { homeNoticeModule } from './home-notice'
 import { lotteryModule } from './lottery'
 import { platformModule } from './platform'
 import { regionsModule } from './regions'
+import { reservationsModule } from './reservations'
 import { richtextModule } from './richtext'
 import { scenicSpotsModule } from './scenic-spots'
 import { seedPicturesModule } from './seed-pictures'
 import { subsidiesModule } from './subsidies'
+import { uploadsModule } from './uploads'
 import { usersModule } from './users'
 import { walletModule } from './wallet'
 
@@ -33,6 +35,8 @@ export const MODULES: readonly ServiceModule[] = [
   seedPicturesModule,
   walletModule,
   regionsModule,
+  uploadsModule,
+  reservationsModule,
   lotteryModule,
   subsidiesModule,
 ]

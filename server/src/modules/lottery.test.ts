@@ -11,6 +11,7 @@ import {
   PRIZE_KIND,
   SEED_LOTTERY_CODES,
   type PrizeKind,
+  setPrizeOdds,
   type PrizeRow,
 } from './lottery'
 
@@ -50,7 +51,7 @@ function onlyKind(type: PrizeKind): PrizeRow {
   const all = prizes()
   const kept = all.find((p) => p.type === type)!
   for (const prize of all)
-    lottery.setPrizeOdds(prize.id, { weight: prize.id === kept.id ? 1 : 0, stock: prize.stock })
+    setPrizeOdds(service.app.ctx.db, prize.id, { weight: prize.id === kept.id ? 1 : 0, stock: prize.stock })
   return kept
 }
 
@@ -129,9 +130,9 @@ describe('a draw', () => {
 
   it('falls back to "谢谢参与" when every prize is out, and keeps the code when there is no such segment', async () => {
     for (const prize of prizes())
-      lottery.setPrizeOdds(prize.id, { weight: 1, stock: prize.type === 0 ? null : 0 })
+      setPrizeOdds(service.app.ctx.db, prize.id, { weight: 1, stock: prize.type === 0 ? null : 0 })
     for (const prize of prizes().filter((p) => p.type === 0))
-      lottery.setPrizeOdds(prize.id, { weight: 0, stock: null })
+      setPrizeOdds(service.app.ctx.db, prize.id, { weight: 0, stock: null })
     const answer = await draw(CODE)
     expect(prizes().find((p) => p.id === (answer.data as { prize: number }).prize)!.name).toBe(NO_PRIZE_NAME)
 

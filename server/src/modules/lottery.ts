@@ -149,6 +149,34 @@ function cardStatus(status: number | null | undefined): number {
 
 const APICODE_RULE = { max: 8, pattern: /^[A-Za-z0-9]+$/, patternMsg: BIND_MSG.wrongApicode }
 
+/** The campaign running now: the latest one switched on. */
+export function currentGame(db: Db): GameRow | undefined {
+  return db
+    .prepare<[], GameRow>('SELECT * FROM games WHERE status = 1 ORDER BY starttime DESC, id DESC LIMIT 1')
+    .get()
+}
+
+/** A campaign's prizes in wheel order. */
+export function prizesOf(db: Db, gameId: number): PrizeRow[] {
+  return db
+    .prepare<[number], PrizeRow>('SELECT * FROM game_prizes WHERE game_id = ? ORDER BY sort, id')
+    .all(gameId)
+}
+
+/** The operator's knobs: a prize's weight and what is left of it (null: unlimited). */
+export function setPrizeOdds(db: Db, prizeId: number, odds: { weight: number; stock: number | null }): void {
+  if (!Number.isSafeInteger(odds.weight) || odds.weight < 0) throw new Failure('权重须为不小于0的整数')
+  if (odds.stock !== null && (!Number.isSafeInteger(odds.stock) || odds.stock < 0)) {
+    throw new Failure('库存须为不小于0的整数')
+  }
+  transaction(db, () => {
+    const result = db
+      .prepare('UPDATE game_prizes SET weight = ?, stock = ? WHERE id = ?')
+      .run(odds.weight, odds.stock, prizeId)
+    if (result.changes !== 1) throw new Failure('奖品不存在')
+  })
+}
+
 export class LotteryService {
   private readonly db: Db
   private readonly now: () => number
@@ -167,17 +195,12 @@ export class LotteryService {
     this.random = random
   }
 
-  /** The campaign running now: the latest one switched on. */
   currentGame(): GameRow | undefined {
-    return this.db
-      .prepare<[], GameRow>('SELECT * FROM games WHERE status = 1 ORDER BY starttime DESC, id DESC LIMIT 1')
-      .get()
+    return currentGame(this.db)
   }
 
   prizes(gameId: number): PrizeRow[] {
-    return this.db
-      .prepare<[number], PrizeRow>('SELECT * FROM game_prizes WHERE game_id = ? ORDER BY sort, id')
-      .all(gameId)
+    return prizesOf(this.db, gameId)
   }
 
   private openGame(): GameRow {
@@ -361,20 +384,6 @@ export class LotteryService {
       if (result.changes !== 1) throw new Failure(LOTTERY_MSG.addressSet)
     })
   }
-
-  /** The operator's knobs: a prize's weight and what is left of it (null: unlimited). */
-  setPrizeOdds(prizeId: number, odds: { weight: number; stock: number | null }): void {
-    if (!Number.isSafeInteger(odds.weight) || odds.weight < 0) throw new Failure('权重须为不小于0的整数')
-    if (odds.stock !== null && (!Number.isSafeInteger(odds.stock) || odds.stock < 0)) {
-      throw new Failure('库存须为不小于0的整数')
-    }
-    transaction(this.db, () => {
-      const result = this.db
-        .prepare('UPDATE game_prizes SET weight = ?, stock = ? WHERE id = ?')
-        .run(odds.weight, odds.stock, prizeId)
-      if (result.changes !== 1) throw new Failure('奖品不存在')
-    })
-  }
 }
 
 /** The wheel's prizes as the phone shows them: the picture path is resolved against the service's address. */
@@ -441,12 +450,12 @@ export const SEED_PRIZES: readonly Omit<PrizeRow, 'id' | 'game_id' | 'sort'>[] =
 
 /** Redeem codes of cards on sale that nobody has drawn with (README: trying the lottery). */
 export const SEED_LOTTERY_CODES = [
-  { card_no: 'HN20250300', card_code: '602913', apicode: 'LMVD2601' },
-  { card_no: 'HN20250301', card_code: '715264', apicode: 'LMVD2602' },
-  { card_no: 'HN20250302', card_code: '338170', apicode: 'LMVD2603' },
-  { card_no: 'HN20250303', card_code: '951482', apicode: 'LMVD2604' },
-  { card_no: 'HN20250304', card_code: '264097', apicode: 'LMVD2605' },
-  { card_no: 'HN20250305', card_code: '487352', apicode: 'LMVD2606' },
+  { card_no: 'HN20250600', card_code: '602913', apicode: 'LMVD2601' },
+  { card_no: 'HN20250601', card_code: '715264', apicode: 'LMVD2602' },
+  { card_no: 'HN20250602', card_code: '338170', apicode: 'LMVD2603' },
+  { card_no: 'HN20250603', card_code: '951482', apicode: 'LMVD2604' },
+  { card_no: 'HN20250604', card_code: '264097', apicode: 'LMVD2605' },
+  { card_no: 'HN20250605', card_code: '487352', apicode: 'LMVD2606' },
 ] as const
 
 /** Cards set aside as prizes: product 1 for the card prize, product 3 for the code prize. */

@@ -112,12 +112,6 @@ export interface ApplicationRow extends Application {
   reviewtime: number | null
 }
 
-/**
- * Checks a proof address before it is stored: the default accepts any address; the upload area can narrow it
- * to pictures this account uploaded.
- */
-export type ProofCheck = (userId: number, address: string) => boolean
-
 export class SubsidyService {
   private readonly db: Db
   private readonly now: () => number
@@ -212,44 +206,45 @@ const SUBMITS = [
   { path: 'studentSignUp', type: CAMPAIGN.student, edition: 'new' },
 ] as const
 
-export interface SubsidyRouteOptions {
-  proofCheck?: ProofCheck
-}
+function routes(app: FastifyInstance, ctx: ServiceContext) {
+  const subsidies = new SubsidyService(ctx.db, ctx.now)
+  subsidyPictureRoutes(app)
 
-export function subsidyRoutes(options: SubsidyRouteOptions = {}) {
-  return (app: FastifyInstance, ctx: ServiceContext) => {
-    const subsidies = new SubsidyService(ctx.db, ctx.now)
-    const proofCheck = options.proofCheck ?? (() => true)
-    subsidyPictureRoutes(app)
-
-    for (const submit of SUBMITS) {
-      // Every edition needs a login: an application belongs to an account, and its proof photo is private.
-      app.post(`${ADDON}/studentactivity/${submit.path}`, async (req) => {
-        const user = requireUser(req)
-        const form = readApplication(readParams(req), submit.type)
-        if (!proofCheck(user.id, form.admission_card)) throw new Failure(NO_PROOF_MSG[submit.type])
-        subsidies.apply(user.id, submit.type, submit.edition, form)
-        return ok(null, SUBSIDY_MSG.submitted)
-      })
-    }
-
-    // detailactivity: the account's application to a campaign, with its review state.
-    app.get(`${ADDON}/studentactivity/detail`, async (req) => {
+  for (const submit of SUBMITS) {
+    // Every edition needs a login: an application belongs to an account, and its proof photo is private.
+    app.post(`${ADDON}/studentactivity/${submit.path}`, async (req) => {
       const user = requireUser(req)
-      const type = readParams(req).requiredInt('type', '活动类型', { min: 1, max: 2 })
-      const row = subsidies.byUser(user.id, type === 1 ? CAMPAIGN.exam : CAMPAIGN.student)
-      if (!row) throw new Failure(SUBSIDY_MSG.none)
-      return ok({
-        name: row.name,
-        phone: row.phone,
-        admission_card: row.admission_card,
-        status: row.status,
-        note: row.note,
-        createtime: row.createtime,
-        reviewtime: row.reviewtime,
-      })
+      const form = readApplication(readParams(req), submit.type)
+      // The proof must be a picture this account uploaded; its stable reference is stored, never a
+      // signed address that expires.
+      let proof: string
+      try {
+        proof = ctx.uploads.claim(form.admission_card, user.id)
+      } catch {
+        throw new Failure(NO_PROOF_MSG[submit.type])
+      }
+      subsidies.apply(user.id, submit.type, submit.edition, { ...form, admission_card: proof })
+      return ok(null, SUBSIDY_MSG.submitted)
     })
   }
+
+  // detailactivity: the account's application to a campaign, with its review state.
+  app.get(`${ADDON}/studentactivity/detail`, async (req) => {
+    const user = requireUser(req)
+    const type = readParams(req).requiredInt('type', '活动类型', { min: 1, max: 2 })
+    const row = subsidies.byUser(user.id, type === 1 ? CAMPAIGN.exam : CAMPAIGN.student)
+    if (!row) throw new Failure(SUBSIDY_MSG.none)
+    return ok({
+      name: row.name,
+      phone: row.phone,
+      // The proof photo is private: a fresh signed address, for its owner only.
+      admission_card: ctx.uploads.link(row.admission_card),
+      status: row.status,
+      note: row.note,
+      createtime: row.createtime,
+      reviewtime: row.reviewtime,
+    })
+  })
 }
 
 /** An erased account's applications go: they hold its name, number and proof photo. */
@@ -261,6 +256,6 @@ export const subsidiesModule: ServiceModule = {
   name: NAME,
   migrate: (db) => void runMigrations(db, NAME, migrations),
   seed: () => {},
-  routes: subsidyRoutes(),
+  routes,
   eraseUser,
 }
