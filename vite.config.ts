@@ -10,7 +10,14 @@ import { vantIconFontAsFile } from './build/vantIconFont.ts'
 const SERVICE_PORT = Number(process.env.PORT ?? 8787)
 
 /** Where the service answers rather than the app: the service worker never serves or caches these. */
-const SERVICE_PATHS = [/^\/addons\//, /^\/api\//, /^\/socket\.io\//, /^\/dev\//, /^\/operator/, /^\/uploads\//]
+const SERVICE_PATHS = [
+  /^\/addons\//,
+  /^\/api\//,
+  /^\/socket\.io\//,
+  /^\/dev\//,
+  /^\/operator/,
+  /^\/uploads\//,
+]
 /** The framework's own pictures (header, brand, placeholders) on the static host: kept for showing offline. */
 const FRAMEWORK_PICTURES = '/assets/addons/zelvane/uniapp/'
 

@@ -136,4 +136,6 @@ export const STORAGE_KEYS = {
   shareid: 'shareid',
   areaData: 'areaData',
   form: 'Form',
+  /** The admission tab's keys for codes drawn without the network (a secret, like the token). */
+  offlinePasses: 'offlinePasses',
 } as const

@@ -1,0 +1,56 @@
+import { onScopeDispose, watch, type WatchSource } from 'vue'
+import { onAppEvent } from '@/framework/events'
+import { onPageHide, onPageShow } from '@/framework/lifecycle'
+import { brightness } from '@/platform/brightness'
+import { screenAwake } from '@/platform/screenAwake'
+
+/**
+ * While a code is on screen the phone neither dims nor locks, and the phone apps turn the brightness up for the
+ * scanner. Both end on every way out: the code goes, the page is hidden or left, a verdict arrives, logout.
+ */
+export function useCodeOnScreen(codeShown: WatchSource<boolean>) {
+  let pageShown = false
+  let shown = false
+  let on = false
+
+  function apply() {
+    const want = pageShown && shown
+    if (want === on) return
+    on = want
+    if (want) {
+      void screenAwake.hold()
+      void brightness.raise()
+    } else {
+      void screenAwake.release()
+      void brightness.restore()
+    }
+  }
+
+  watch(
+    codeShown,
+    (value) => {
+      shown = value
+      apply()
+    },
+    { immediate: true },
+  )
+  onPageShow(() => {
+    pageShown = true
+    apply()
+  })
+  onPageHide(() => {
+    pageShown = false
+    apply()
+  })
+  /** Lets go at once (a verdict came): the code is no longer for showing. */
+  function release() {
+    shown = false
+    apply()
+  }
+  onScopeDispose(onAppEvent('logout', release))
+  onScopeDispose(() => {
+    pageShown = false
+    apply()
+  })
+  return { release }
+}
