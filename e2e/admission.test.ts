@@ -114,9 +114,14 @@ describe('the admission road', () => {
     await expect.poll(() => staff.url()).toContain('/#/pages/index/index')
     await topPage(staff).getByRole('button', { name: '点击开始核销' }).click()
     await expect.poll(() => staff.url(), { timeout: 20_000 }).toContain('/#/pages/verification/fail')
-    await expect.poll(() => topPage(staff).textContent()).toContain('失败原因：该入场码已使用，请勿重复核销')
+    // The refusal says when and where the code was used.
+    await expect
+      .poll(() => topPage(staff).textContent())
+      .toMatch(/失败原因：该入场码已于\d{4}-\d\d-\d\d \d\d:\d\d:\d\d在龙门石窟使用，请勿重复核销/)
     // The holder's phone learns it too.
     await expect.poll(() => holder.url(), { timeout: 10_000 }).toContain('/#/pagesmenu/verresult/verfail')
-    await expect.poll(() => topPage(holder).textContent()).toContain('失败原因: 该入场码已使用，请勿重复核销')
+    await expect
+      .poll(() => topPage(holder).textContent())
+      .toMatch(/失败原因: 该入场码已于.+在龙门石窟使用，请勿重复核销/)
   })
 })

@@ -7,14 +7,18 @@ import { screenAwake } from '@/platform/screenAwake'
 /**
  * While a code is on screen the phone neither dims nor locks, and the phone apps turn the brightness up for the
  * scanner. Both end on every way out: the code goes, the page is hidden or left, a verdict arrives, logout.
+ *
+ * `code` is the code on show ('' for none): after a release only a new code, or a new showing of the page,
+ * holds the screen again.
  */
-export function useCodeOnScreen(codeShown: WatchSource<boolean>) {
+export function useCodeOnScreen(code: WatchSource<string>) {
   let pageShown = false
-  let shown = false
+  let shown = ''
+  let released = ''
   let on = false
 
   function apply() {
-    const want = pageShown && shown
+    const want = pageShown && shown !== '' && shown !== released
     if (want === on) return
     on = want
     if (want) {
@@ -27,7 +31,7 @@ export function useCodeOnScreen(codeShown: WatchSource<boolean>) {
   }
 
   watch(
-    codeShown,
+    code,
     (value) => {
       shown = value
       apply()
@@ -36,15 +40,16 @@ export function useCodeOnScreen(codeShown: WatchSource<boolean>) {
   )
   onPageShow(() => {
     pageShown = true
+    released = ''
     apply()
   })
   onPageHide(() => {
     pageShown = false
     apply()
   })
-  /** Lets go at once (a verdict came): the code is no longer for showing. */
+  /** Lets go at once (a verdict came, the user logged out): this code is no longer for showing. */
   function release() {
-    shown = false
+    released = shown
     apply()
   }
   onScopeDispose(onAppEvent('logout', release))
