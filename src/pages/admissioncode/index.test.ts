@@ -261,6 +261,71 @@ describe('the cards', () => {
     expect(stackPaths()).toEqual(['pages/commodity/index'])
   })
 
+  it('says the load failed, not "no cards", when the service does not answer, and retries on request', async () => {
+    let reachable = false
+    const screen = await openAdmission({
+      routes: { [`${CARD}/index`]: () => (reachable ? { code: 1, msg: '', data: [card(1)] } : false) },
+    })
+    expect(screen.text()).toContain('加载失败')
+    expect(screen.text()).not.toContain('添加卡片')
+    expect(screen.ui.modals).toEqual([])
+
+    reachable = true
+    await screen.wrapper.get('.load-state__retry').trigger('click')
+    await flushPromises()
+    expect(screen.wrapper.find('.code-card__no').text()).toBe('HN20240001')
+  })
+
+  it("keeps the holder's chosen card over the link's at later showings, while it is in the list", async () => {
+    const expired = card(1, { status: -2, activationtime: 9 })
+    let cards = [expired, card(2), card(3)]
+    const screen = await openAdmission({
+      cards,
+      query: 'id=1',
+      routes: { [`${CARD}/index`]: () => ({ code: 1, msg: '', data: cards }) },
+    })
+    await screen.wrapper.get('[data-card="HN20240002"] .codelist__use').trigger('click')
+    await flushPromises()
+    expect(screen.wrapper.find('.code-card__no').text()).toBe('HN20240002')
+
+    // Away to the use records and back: the choice stays, quietly.
+    await screen.show()
+    expect(screen.wrapper.find('.code-card__no').text()).toBe('HN20240002')
+    expect(screen.toasts()).toEqual(['切换HN20240001成功', '切换HN20240002成功'])
+    await screen.wrapper.get('.code-card__reserve').trigger('click')
+    expect(currentPage()).toMatchObject({
+      path: 'pagesmenu/subscribe/subscribe',
+      query: { cardno: 'HN20240002' },
+    })
+
+    // The chosen card was deleted elsewhere: the link's card comes first again.
+    cards = [expired, card(3)]
+    await screen.show()
+    expect(screen.wrapper.find('.code-card__no').text()).toBe('HN20240001')
+  })
+
+  it('shows the chosen card, its number and its links at once, while its code is still on the way', async () => {
+    const first = card(1, { activationtime: 9 })
+    let answerSecond: (value: unknown) => void = () => {}
+    const screen = await openAdmission({
+      cards: [first, card(2, { activationtime: 5 })],
+      routes: {
+        [QRCODE]: (call: { query: Record<string, string> }) =>
+          call.query.id === '1' ? code(first) : new Promise((resolve) => (answerSecond = resolve)),
+      },
+    })
+    expect(screen.wrapper.find('.code-card__qr').attributes('src')).toContain('HN20240001')
+    await screen.wrapper.findAll('.codelist__use')[1].trigger('click')
+    await flushPromises()
+    expect(screen.wrapper.find('.code-card__no').text()).toBe('HN20240002')
+    expect(screen.wrapper.find('.code-card__qr').exists()).toBe(false)
+    await screen.wrapper.get('.code-card__scope').trigger('click')
+    expect(currentPage()).toMatchObject({ path: 'pagesmenu/scenic/scenic', query: { card_no: 'HN20240002' } })
+    answerSecond(code(card(2)))
+    await flushPromises()
+    expect(screen.wrapper.find('.code-card__qr').attributes('src')).toContain('HN20240002')
+  })
+
   it('computes the saving of each upgrade exactly and selects the first', async () => {
     const screen = await openAdmission({
       routes: {

@@ -52,8 +52,12 @@ export function useAdmissionCode(scrollToTop: (durationMs: number) => void) {
   const equity = ref<EquityEntry[]>([])
   const upgrades = ref<UpgradeChoice[]>([])
   const showFullId = ref(false)
-  /** The `id` query, kept for the screen's life: every load brings that card first again. */
+  /** `loading` until the first card list is in; `failed` when the service gave no answer to it. */
+  const cardsState = ref<'loading' | 'ready' | 'failed'>('loading')
+  /** The `id` query, kept for the screen's life: every load brings that card first again… */
   let requestedId = ''
+  /** …until the holder picks a card: later loads keep that one first while it is still in the list. */
+  let chosenId = ''
 
   const countdown = useCodeCountdown(() => {
     if (current.value) void showCode(current.value, false)
@@ -61,6 +65,12 @@ export function useAdmissionCode(scrollToTop: (durationMs: number) => void) {
 
   function setRequestedId(id: string | undefined) {
     requestedId = id ?? ''
+    chosenId = ''
+  }
+
+  /** After a paid upgrade (or any change to a card) the list is reloaded with that card kept on screen. */
+  function keepCard(card: { id: unknown }) {
+    chosenId = String(card.id)
   }
 
   function askForHolderDetails(query: Record<string, string>) {
@@ -91,7 +101,8 @@ export function useAdmissionCode(scrollToTop: (durationMs: number) => void) {
           apicode: text(card.apicode),
         })
       }
-      panel.value = { ...answer.data }
+      // The card fills what the code record leaves out, so every field on the panel is this card's.
+      panel.value = { ...card, ...answer.data }
       announceSwitch()
       countdown.start(Number(answer.data?.qrcode_expiration))
       return
@@ -141,6 +152,13 @@ export function useAdmissionCode(scrollToTop: (durationMs: number) => void) {
 
   function present(card: AdmissionCard, announce: boolean) {
     current.value = card
+    // Another card: the panel is that card's at once, so no code, time or link of the card before stays on
+    // screen while the new code is on its way.
+    if (panel.value.card_no !== card.card_no) {
+      countdown.stop()
+      countdown.formattedTime.value = ''
+      panel.value = { ...card }
+    }
     // The three start together; none waits for another.
     void showCode(card, announce)
     void loadEquity(card)
@@ -149,6 +167,15 @@ export function useAdmissionCode(scrollToTop: (durationMs: number) => void) {
 
   async function loadCards() {
     const answer = await tourismApi.carlist()
+    if (answer === false) {
+      // No answer is not "no cards": the screen says the load failed and offers to try again.
+      cards.value = []
+      current.value = null
+      countdown.stop()
+      cardsState.value = 'failed'
+      return
+    }
+    cardsState.value = 'ready'
     if (!isSuccess(answer) || !Array.isArray(answer.data)) {
       cards.value = []
       current.value = null
@@ -160,7 +187,11 @@ export function useAdmissionCode(scrollToTop: (durationMs: number) => void) {
     const sorted: AdmissionCard[] = sortCards(answer.data).map((card) => ({ ...card, right: 0 }))
     let chosen = sorted[0]
     let announce = false
-    if (requestedId !== '') {
+    const kept = chosenId === '' ? -1 : sorted.findIndex((card) => sameId(card.id, chosenId))
+    if (kept >= 0) {
+      ;[chosen] = sorted.splice(kept, 1)
+      sorted.unshift(chosen)
+    } else if (requestedId !== '') {
       const at = sorted.findIndex((card) => sameId(card.id, requestedId))
       if (at >= 0) {
         ;[chosen] = sorted.splice(at, 1)
@@ -180,6 +211,7 @@ export function useAdmissionCode(scrollToTop: (durationMs: number) => void) {
 
   /** The list's "立即使用": that card becomes current and first. */
   function switchTo(card: AdmissionCard) {
+    chosenId = String(card.id)
     const list = cards.value.filter((row) => row !== card)
     cards.value = [card, ...list]
     scrollToTop(SCROLL_TOP_MS)
@@ -219,9 +251,11 @@ export function useAdmissionCode(scrollToTop: (durationMs: number) => void) {
     equity,
     upgrades,
     showFullId,
+    cardsState,
     formattedTime: countdown.formattedTime,
     stopCountdown: countdown.stop,
     setRequestedId,
+    keepCard,
     loadCards,
     switchTo,
     deleteCard,
