@@ -249,8 +249,9 @@ describe('the cards', () => {
       ['card_no', 'HN20240003'],
       ['status', '1'],
       ['apicode', 'LMV8K2Q1'],
-      ['card_code', '938460'],
     ])
+    // The card password goes along in memory, never in the address.
+    expect(currentPage()!.params).toEqual({ card_code: '938460' })
   })
 
   it('sends a holder without cards to the mall when the card list is refused', async () => {

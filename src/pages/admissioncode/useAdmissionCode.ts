@@ -73,10 +73,14 @@ export function useAdmissionCode(scrollToTop: (durationMs: number) => void) {
     chosenId = String(card.id)
   }
 
-  function askForHolderDetails(query: Record<string, string>) {
+  /** The card password goes along in memory, never in the address (history, logs of addresses). */
+  function askForHolderDetails(card: AdmissionCard, query: Record<string, string>) {
     void ui
       .modal({ title: '提示', content: FILL_IN_PROMPT, confirmText: '确定' })
-      .then((confirmed) => confirmed && navigateTo(MY_CARDS, query))
+      .then(
+        (confirmed) =>
+          confirmed && navigateTo(MY_CARDS, query, { params: { card_code: text(card.card_code) } }),
+      )
   }
 
   async function showCode(card: AdmissionCard, announce: boolean) {
@@ -94,7 +98,7 @@ export function useAdmissionCode(scrollToTop: (durationMs: number) => void) {
     }
     if (isSuccess(answer)) {
       if (isInUse(card) && !hasHolder(card)) {
-        askForHolderDetails({
+        askForHolderDetails(card, {
           active: '1',
           card_no: text(card.card_no),
           status: text(card.status),
@@ -113,12 +117,11 @@ export function useAdmissionCode(scrollToTop: (durationMs: number) => void) {
     announceSwitch()
     countdown.formattedTime.value = '暂无信息'
     if (isInUse(card)) {
-      askForHolderDetails({
+      askForHolderDetails(card, {
         active: '1',
         card_no: text(card.card_no),
         status: text(card.status),
         apicode: text(card.apicode),
-        card_code: text(card.card_code),
       })
     }
   }
