@@ -62,7 +62,11 @@ describe('navigator', () => {
     expect(history.location).toBe('/a/page?active=1&card_no=HN1')
 
     install(history.location)
-    expect(currentPage()).toMatchObject({ path: 'a/page', query: { active: '1', card_no: 'HN1' }, params: {} })
+    expect(currentPage()).toMatchObject({
+      path: 'a/page',
+      query: { active: '1', card_no: 'HN1' },
+      params: {},
+    })
   })
 
   it('pushes, redirects and goes back, keeping the URL on the top page', () => {

@@ -176,6 +176,30 @@ describe('the list', () => {
     expect(screen.within('.complete-popup').text()).toContain('卡号：HN20240003')
   })
 
+  it("shows each card's state in the words of the admission code tab", async () => {
+    const screen = await openMyCards('', {
+      cards: [
+        card(),
+        card({ id: 2, card_no: 'HN2', status: 1, cardholder_idcard: '' }),
+        card({ id: 3, card_no: 'HN3', status: 0 }),
+        card({ id: 4, card_no: 'HN4', status: -1 }),
+        card({ id: 5, card_no: 'HN5', status: '-2' }),
+        card({ id: 6, card_no: 'HN6', status: -3 }),
+      ],
+    })
+    const states = screen.wrapper.findAll('.mycard__card').map((row) => row.find('.mycard__state'))
+    expect(states.map((state) => (state.exists() ? state.text() : ''))).toEqual([
+      '',
+      '请填写信息',
+      '卡板未启用',
+      '卡板已冻结',
+      '卡板已过期，请续费',
+      '卡板已作废',
+    ])
+    const dead = screen.wrapper.findAll('.mycard__card--dead').map((row) => row.attributes('data-card'))
+    expect(dead).toEqual(['HN3', 'HN4', 'HN5', 'HN6'])
+  })
+
   it('"点我使用" relaunches on the admission code of that card; "权益范围" opens its scope', async () => {
     const screen = await openMyCards('', { cards: [card({ id: 7, card_no: 'HN20240001' })] })
     await screen.tap(screen.wrapper, '权益范围')
