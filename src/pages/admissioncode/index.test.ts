@@ -4,6 +4,7 @@ import type { CardRecord } from '@/api/records'
 import { emitAppEvent } from '@/framework/events'
 import { currentPage, stackPaths } from '@/framework/navigator'
 import { installLocation } from '@/platform/location'
+import { installPayment } from '@/platform/payment'
 import { createRecordingUi, installUi } from '@/platform/ui'
 import { installFakeApp, type Routes } from '@/test/fakeApp'
 import { installTestNavigator, mountPage } from '@/test/mountPage'
@@ -350,6 +351,44 @@ describe('the cards', () => {
     expect(sheet.textContent).toContain('现在升级可优惠 20.2元')
     expect(sheet.textContent).toContain('现在升级可优惠 0.1元')
     expect(sheet.querySelectorAll('.uppup__option--selected')).toHaveLength(1)
+    screen.wrapper.unmount()
+  })
+})
+
+describe('a paid upgrade', () => {
+  it('stays on the upgraded card when the list comes back in another order, and says so', async () => {
+    let cards = [card(1, { activationtime: 9 }), card(2, { activationtime: 5 })]
+    installPayment({ available: () => true, requestPayment: async () => ({ ok: true }) })
+    const screen = await openAdmission({
+      cards,
+      routes: {
+        [`${CARD}/index`]: () => ({ code: 1, msg: '', data: cards }),
+        [`${CARD}/getUpgradeList`]: {
+          code: 1,
+          msg: '',
+          data: [
+            { upgrade_id: 1, target_goods_amount: '198.00', orgian_goods_amount: '99.00', price: '79.00' },
+          ],
+        },
+        [`${CARD}/createUpgradeOrder`]: { code: 1, msg: '', data: { orderno: 'UP1' } },
+        [`${CARD}/payUpgrade`]: { code: 1, msg: '', data: { orderno: 'UP1' } },
+      },
+    })
+    expect(screen.wrapper.find('.code-card__no').text()).toBe('HN20240001')
+    // The upgrade renews the card: it now sorts after the other one.
+    cards = [card(1, { activationtime: 1 }), card(2, { activationtime: 5 })]
+    const tap = async (root: ParentNode, text: string) => {
+      const button = [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)
+      button!.click()
+      await flushPromises()
+    }
+    await tap(screen.wrapper.element, '卡品升级')
+    await tap(document.body.querySelector('.uppup')!, '升级')
+    await tap(document.body.querySelector('.pay-method')!, '升级')
+
+    expect(screen.wrapper.find('.code-card__no').text()).toBe('HN20240001')
+    expect(screen.codeCalls().map((c) => c.query.id)).toEqual(['1', '1'])
+    expect(screen.toasts()).toEqual(['支付成功', '升级成功'])
     screen.wrapper.unmount()
   })
 })

@@ -68,9 +68,15 @@ export function useAdmissionCode(scrollToTop: (durationMs: number) => void) {
     chosenId = ''
   }
 
-  /** After a paid upgrade (or any change to a card) the list is reloaded with that card kept on screen. */
-  function keepCard(card: { id: unknown }) {
-    chosenId = String(card.id)
+  /**
+   * After a paid upgrade the card stays on screen with its new product: the list comes back with that card
+   * first, and the holder is told once its new code is up (a toast before it would give way to the code's
+   * loading indicator).
+   */
+  async function afterUpgrade() {
+    if (current.value) chosenId = String(current.value.id)
+    await loadCards()
+    Toast('升级成功')
   }
 
   /** The card password goes along in memory, never in the address (history, logs of addresses). */
@@ -153,7 +159,8 @@ export function useAdmissionCode(scrollToTop: (durationMs: number) => void) {
     }))
   }
 
-  function present(card: AdmissionCard, announce: boolean) {
+  /** Resolves once the card's code has come (or was refused); its scope and upgrades follow on their own. */
+  function present(card: AdmissionCard, announce: boolean): Promise<void> {
     current.value = card
     // Another card: the panel is that card's at once, so no code, time or link of the card before stays on
     // screen while the new code is on its way.
@@ -163,9 +170,10 @@ export function useAdmissionCode(scrollToTop: (durationMs: number) => void) {
       panel.value = { ...card }
     }
     // The three start together; none waits for another.
-    void showCode(card, announce)
+    const shown = showCode(card, announce)
     void loadEquity(card)
     void loadUpgrades(card)
+    return shown
   }
 
   async function loadCards() {
@@ -209,7 +217,7 @@ export function useAdmissionCode(scrollToTop: (durationMs: number) => void) {
       countdown.stop()
       return
     }
-    present(chosen, announce)
+    await present(chosen, announce)
   }
 
   /** The list's "立即使用": that card becomes current and first. */
@@ -218,7 +226,7 @@ export function useAdmissionCode(scrollToTop: (durationMs: number) => void) {
     const list = cards.value.filter((row) => row !== card)
     cards.value = [card, ...list]
     scrollToTop(SCROLL_TOP_MS)
-    present(card, true)
+    void present(card, true)
   }
 
   async function deleteCard(card: AdmissionCard) {
@@ -258,7 +266,7 @@ export function useAdmissionCode(scrollToTop: (durationMs: number) => void) {
     formattedTime: countdown.formattedTime,
     stopCountdown: countdown.stop,
     setRequestedId,
-    keepCard,
+    afterUpgrade,
     loadCards,
     switchTo,
     deleteCard,
