@@ -1,11 +1,19 @@
 import type { ServiceModule } from '../context'
 import { admissionModule } from './admission'
+import { appVersionModule } from './app-version'
 import { bindingModule } from './binding'
 import { catalogModule } from './catalog'
+import { goodsModule } from './goods'
+import { homeNoticeModule } from './home-notice'
+import { lotteryModule } from './lottery'
 import { platformModule } from './platform'
 import { regionsModule } from './regions'
+import { reservationsModule } from './reservations'
 import { richtextModule } from './richtext'
-import { scenicModule } from './scenic'
+import { scenicSpotsModule } from './scenic-spots'
+import { seedPicturesModule } from './seed-pictures'
+import { subsidiesModule } from './subsidies'
+import { uploadsModule } from './uploads'
 import { usersModule } from './users'
 import { walletModule } from './wallet'
 
@@ -19,8 +27,16 @@ export const MODULES: readonly ServiceModule[] = [
   richtextModule,
   catalogModule,
   bindingModule,
-  scenicModule,
+  scenicSpotsModule,
   admissionModule,
+  goodsModule,
+  homeNoticeModule,
+  appVersionModule,
+  seedPicturesModule,
   walletModule,
   regionsModule,
+  uploadsModule,
+  reservationsModule,
+  lotteryModule,
+  subsidiesModule,
 ]
