@@ -5,6 +5,7 @@ import { catalogModule } from './catalog'
 import { platformModule } from './platform'
 import { richtextModule } from './richtext'
 import { scenicModule } from './scenic'
+import { userCentreModule } from './user-centre'
 import { usersModule } from './users'
 import { walletModule } from './wallet'
 
@@ -21,4 +22,5 @@ export const MODULES: readonly ServiceModule[] = [
   scenicModule,
   admissionModule,
   walletModule,
+  userCentreModule,
 ]
