@@ -93,13 +93,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const db = openDatabase(options.dbPath)
   try {
     const fresh = modules.filter((module) => {
+      if (!module.migrate) return false
       const before = schemaVersion(db, module.name)
       module.migrate(db)
       return before === 0
     })
     // A module seeds only when its tables were just created, so an existing database keeps its data and a
     // module added later still gets its demo rows.
-    transaction(db, () => fresh.forEach((module) => module.seed(db)))
+    const seededAt = now()
+    transaction(db, () => fresh.forEach((module) => module.seed?.(db, seededAt)))
   } catch (error) {
     db.close()
     throw error

@@ -37,7 +37,9 @@ export interface UserCounters {
 
 /**
  * One area of the service. `migrate` brings its tables up to date (idempotent; use `runMigrations`), `seed`
- * fills them with demo data the first time they are created, `routes` adds its operations.
+ * fills them with demo data the first time they are created (so only a module with tables seeds), `routes`
+ * adds its operations. `now` is the service clock in Unix seconds: demo dates count from it, never from the
+ * machine's clock, so a test that moves the clock sees the seed move with it.
  *
  * `eraseUser` removes the personal data this area holds for an account that is being deleted; it runs inside
  * the deletion's transaction (throw to refuse the deletion). `userCounters` gives this area's counts for the
@@ -45,8 +47,8 @@ export interface UserCounters {
  */
 export interface ServiceModule {
   name: string
-  migrate: (db: Db) => void
-  seed: (db: Db) => void
+  migrate?: (db: Db) => void
+  seed?: (db: Db, now: number) => void
   routes: (app: FastifyInstance, ctx: ServiceContext) => void
   eraseUser?: (db: Db, userId: number, now: number) => void
   userCounters?: (db: Db, userId: number, now: number) => UserCounters

@@ -63,8 +63,7 @@ const migrations = [
   },
 ]
 
-function seed(db: Db) {
-  const now = Math.floor(Date.now() / 1000)
+function seed(db: Db, now: number) {
   const insert = db.prepare(
     `INSERT INTO users (id, username, mobile, nickname, password_hash, is_verification_user, money_cents, score,
        created_at, updated_at)

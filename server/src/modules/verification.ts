@@ -1,6 +1,7 @@
 import type { AccountUser } from '../auth'
 import type { Db } from '../db'
 import { Failure } from '../http'
+import { queryPage } from '../paging'
 import type { AdmissionCodes } from './admission-codes'
 
 /**
@@ -11,6 +12,7 @@ import type { AdmissionCodes } from './admission-codes'
 /** The operator's day starts at midnight in China (UTC+8), whatever zone the service runs in. */
 const ZONE_OFFSET_SECONDS = 8 * 3600
 const DAY = 86_400
+/** The staff and holder records page by ten rows, whatever the call asks. */
 const PAGE_SIZE = 10
 /** Our codes are about 150 characters. */
 const MAX_CODE_TEXT = 1000
@@ -111,16 +113,6 @@ function parseMonth(text: string, label: string): number {
   const match = MONTH_TEXT.exec(text)
   if (!match) throw new Failure(`${label}格式不正确`)
   return monthStart(Number(match[1]), Number(match[2]))
-}
-
-function paged<T>(rows: T[], total: number, page: number) {
-  return {
-    data: rows,
-    current_page: page,
-    last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
-    total,
-    per_page: PAGE_SIZE,
-  }
 }
 
 export class VerificationService {
@@ -242,20 +234,15 @@ export class VerificationService {
   /** The staff member's admissions, newest first, ten a page. */
   staffLog(staff: AccountUser, page: number) {
     this.assertStaff(staff)
-    const total = this.db
-      .prepare<[number], { n: number }>(
-        'SELECT COUNT(*) AS n FROM card_verifications WHERE staff_user_id = ?',
-      )
-      .get(staff.id)!.n
-    const rows = this.db
-      .prepare<[number, number, number]>(
-        `SELECT v.id, v.created_at AS createtime, v.card_no, v.cardholder, v.cardholder_idcard, v.cardholder_mobile,
-           s.name AS jingdian_name
-         FROM card_verifications v JOIN scenic_spots s ON s.id = v.spot_id
-         WHERE v.staff_user_id = ? ORDER BY v.created_at DESC, v.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(staff.id, PAGE_SIZE, (page - 1) * PAGE_SIZE)
-    return paged(rows, total, page)
+    return queryPage(
+      this.db,
+      `SELECT v.id, v.created_at AS createtime, v.card_no, v.cardholder, v.cardholder_idcard, v.cardholder_mobile,
+         s.name AS jingdian_name
+       FROM card_verifications v JOIN scenic_spots s ON s.id = v.spot_id
+       WHERE v.staff_user_id = ? ORDER BY v.created_at DESC, v.id DESC`,
+      [staff.id],
+      { page, size: PAGE_SIZE },
+    )
   }
 
   /** The holder's visits, newest first, ten a page: a plain list, as the use-records screen reads it. */

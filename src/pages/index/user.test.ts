@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { currentPage, navigateBack } from '@/framework/navigator'
 import { useAppStore } from '@/framework/stores/app'
 import { installFakeApp, type Routes } from '@/test/fakeApp'
