@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import type { Server as SocketServer } from 'socket.io'
 import type { TokenStore } from './auth'
 import type { Db } from './db'
+import type { ServiceLimits } from './limits'
 import type { SmsCodes } from './sms'
+import type { UploadStore } from './uploads'
 
 /** What every module's routes get from the service. */
 export interface ServiceContext {
@@ -13,12 +15,21 @@ export interface ServiceContext {
   io: SocketServer
   tokens: TokenStore
   sms: SmsCodes
+  /** How often guesses, texts and codes may come; see limits.ts. */
+  limits: ServiceLimits
   /** Development helpers (the SMS code endpoint) are on. */
   devExposeSms: boolean
   /** Production consoles show no codes, tokens or passwords. */
   production: boolean
   /** Console output for developers; never pass secrets in production. */
   log: (line: string) => void
+  /**
+   * Scheme and host the service is reached at from outside ("https://pass.example.cn", no trailing slash):
+   * share links and absolute picture addresses begin with it, never with a request's Host header.
+   */
+  publicOrigin: string
+  /** Uploaded pictures: `claim` an address a form sends back, `link` a stored one to show it (see uploads). */
+  uploads: UploadStore
   /** Every area of this service, for operations that ask each area (account deletion, the user's counters). */
   modules: readonly ServiceModule[]
 }

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app'
+import { limitsFromEnv, type LimitSettings } from './limits'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed/demo'
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url))
@@ -22,7 +23,18 @@ if (!Number.isInteger(port) || port < 0 || port > 65_535) {
   process.exit(1)
 }
 
-const app = await buildServer({ dbPath, staticDir, devExposeSms, production })
+const address = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+// Share links and picture addresses begin with it; behind a proxy or on a LAN, set the address phones use.
+const publicOrigin = process.env.LUMIVA_PUBLIC_ORIGIN || address
+
+let app: Awaited<ReturnType<typeof buildServer>>
+try {
+  const limits: Partial<LimitSettings> = limitsFromEnv(process.env)
+  app = await buildServer({ dbPath, staticDir, devExposeSms, production, limits, publicOrigin })
+} catch (error) {
+  console.error(`Cannot start: ${error instanceof Error ? error.message : String(error)}`)
+  process.exit(1)
+}
 
 try {
   await app.listen({ port, host })
@@ -31,8 +43,8 @@ try {
   process.exit(1)
 }
 
-const address = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
 console.log(`Lumiva local service on ${address} (database ${dbPath})`)
+if (publicOrigin !== address) console.log(`Links and pictures point at ${publicOrigin}`)
 if (!existsSync(resolve(staticDir, 'index.html'))) {
   console.log('The client is not built: run "npm run build" (or "npm start") at the repository root.')
 }

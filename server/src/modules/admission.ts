@@ -2,13 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { ADDON, type ServiceContext, type ServiceModule } from '../context'
 import { runMigrations, type Db } from '../db'
 import { Failure, ok, readParams, requireUser } from '../http'
-import {
-  AdmissionCodes,
-  CODE_LIFETIME_SECONDS,
-  codePicture,
-  codeSecretFolder,
-  loadCodeSecret,
-} from './admission-codes'
+import { LIMIT_MSG } from '../limits'
+import { AdmissionCodes, CODE_LIFETIME_SECONDS, codeSecretFolder, loadCodeSecret } from './admission-codes'
+import { CodePictures } from './code-pictures'
 import { admissionPictureRoutes } from './admission-pictures'
 import { ADMISSION_MIGRATIONS } from './admission-schema'
 import { seedAdmission } from './admission-seed'
@@ -112,11 +108,22 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
   const upgrades = new UpgradeService(db, ctx.now)
   const channel = attachVerificationChannel(ctx)
   const sandbox = sandboxEnabled(ctx)
+  const pictures = new CodePictures()
+  app.addHook('onClose', () => pictures.close())
+  const { limiter, settings } = ctx.limits
 
   // qrcode: a fresh admission code for one card of the account.
   app.get(`${ADDON}/card/qrcode`, async (req) => {
     const user = requireUser(req)
-    const card = ownCard(db, user.id, { id: readParams(req).requiredInt('id', '卡片', { min: 1 }) })
+    const id = readParams(req).requiredInt('id', '卡片', { min: 1 })
+    // A phone asks once a minute and on each showing; far more is a script, held back before any drawing.
+    if (!limiter.take('qrcode:user', String(user.id), settings.qrcodePerUser)) {
+      throw new Failure(LIMIT_MSG.tooManyRequests)
+    }
+    const card = ownCard(db, user.id, { id })
+    if (!limiter.take('qrcode:card', String(card.id), settings.qrcodePerCard)) {
+      throw new Failure(LIMIT_MSG.tooManyRequests)
+    }
     const now = ctx.now()
     const reason = noCodeReason(card, now)
     if (reason !== null) throw new Failure(reason)
@@ -124,7 +131,7 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
     const lifetime = Math.min(CODE_LIFETIME_SECONDS, card.expiretime - now)
     const text = codes.issue(card.id, user.id, now, lifetime)
     return ok({
-      qrcode: await codePicture(text),
+      qrcode: await pictures.draw(text),
       qrcode_expiration: lifetime,
       card_no: card.card_no,
       status: card.status,

@@ -10,7 +10,11 @@ import { regionsModule } from './regions'
 import { richtextModule } from './richtext'
 import { scenicSpotsModule } from './scenic-spots'
 import { seedPicturesModule } from './seed-pictures'
+<<<<<<< HEAD
 import { userCentreModule } from './user-centre'
+=======
+import { uploadsModule } from './uploads'
+>>>>>>> main
 import { usersModule } from './users'
 import { walletModule } from './wallet'
 
@@ -32,5 +36,9 @@ export const MODULES: readonly ServiceModule[] = [
   seedPicturesModule,
   walletModule,
   regionsModule,
+<<<<<<< HEAD
   userCentreModule,
+=======
+  uploadsModule,
+>>>>>>> main
 ]

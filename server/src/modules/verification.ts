@@ -75,6 +75,16 @@ interface CardRow {
   expiretime: number
 }
 
+interface StaffLogRow {
+  id: number
+  createtime: number
+  card_no: string
+  cardholder: string
+  cardholder_idcard: string
+  cardholder_mobile: string
+  jingdian_name: string
+}
+
 interface RuleRow {
   rule_type: number
   num_valid: number
@@ -82,6 +92,14 @@ interface RuleRow {
   use_num_valid: number
   ticket_cents: number
   name: string
+}
+
+/**
+ * An ID-card or mobile number as the holder's own card panel masks it: the first five and the last two
+ * characters around six asterisks. Text of another shape comes back as it is.
+ */
+export function maskHolderNumber(text: string): string {
+  return text.replace(/^(.{5})\d+(.{2})$/su, '$1******$2')
 }
 
 function yuan(cents: number): string {
@@ -231,7 +249,10 @@ export class VerificationService {
     })()
   }
 
-  /** The staff member's admissions, newest first, ten a page. */
+  /**
+   * The staff member's admissions, newest first, ten a page. The holder's ID and mobile numbers are masked: the
+   * gate saw them in full at the scan, the history needs no more than to tell holders apart.
+   */
   staffLog(staff: AccountUser, page: number) {
     this.assertStaff(staff)
     return queryPage(
@@ -242,6 +263,11 @@ export class VerificationService {
        WHERE v.staff_user_id = ? ORDER BY v.created_at DESC, v.id DESC`,
       [staff.id],
       { page, size: PAGE_SIZE },
+      (row: StaffLogRow) => ({
+        ...row,
+        cardholder_idcard: maskHolderNumber(row.cardholder_idcard),
+        cardholder_mobile: maskHolderNumber(row.cardholder_mobile),
+      }),
     )
   }
 
