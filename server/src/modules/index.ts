@@ -10,11 +10,8 @@ import { regionsModule } from './regions'
 import { richtextModule } from './richtext'
 import { scenicSpotsModule } from './scenic-spots'
 import { seedPicturesModule } from './seed-pictures'
-<<<<<<< HEAD
-import { userCentreModule } from './user-centre'
-=======
 import { uploadsModule } from './uploads'
->>>>>>> main
+import { userCentreModule } from './user-centre'
 import { usersModule } from './users'
 import { walletModule } from './wallet'
 
@@ -36,9 +33,6 @@ export const MODULES: readonly ServiceModule[] = [
   seedPicturesModule,
   walletModule,
   regionsModule,
-<<<<<<< HEAD
-  userCentreModule,
-=======
   uploadsModule,
->>>>>>> main
+  userCentreModule,
 ]
