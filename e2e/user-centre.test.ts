@@ -61,9 +61,10 @@ describe('the user centre', () => {
     const page = await openApp(context, 'pages/index/user', token)
     const centre = topPage(page)
     const wallet = centre.locator('.s-wallet-card')
-    await expect.poll(() => wallet.textContent()).toContain(`${data.data.money}元`)
+    // The user data and the counters arrive separately: wait for both.
+    await expect.poll(() => wallet.textContent()).toContain(`${counts.data.coupons_num}张`)
+    expect(await wallet.textContent()).toContain(`${data.data.money}元`)
     expect(await wallet.textContent()).toContain(`${data.data.score}个`)
-    expect(await wallet.textContent()).toContain(`${counts.data.coupons_num}张`)
     const badges = await centre
       .locator('.s-order-card__kind')
       .evaluateAll((kinds) =>
