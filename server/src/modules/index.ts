@@ -5,12 +5,14 @@ import { bindingModule } from './binding'
 import { catalogModule } from './catalog'
 import { goodsModule } from './goods'
 import { homeNoticeModule } from './home-notice'
+import { lotteryModule } from './lottery'
 import { platformModule } from './platform'
 import { regionsModule } from './regions'
 import { reservationsModule } from './reservations'
 import { richtextModule } from './richtext'
 import { scenicSpotsModule } from './scenic-spots'
 import { seedPicturesModule } from './seed-pictures'
+import { subsidiesModule } from './subsidies'
 import { uploadsModule } from './uploads'
 import { userCentreModule } from './user-centre'
 import { usersModule } from './users'
@@ -37,4 +39,6 @@ export const MODULES: readonly ServiceModule[] = [
   uploadsModule,
   userCentreModule,
   reservationsModule,
+  lotteryModule,
+  subsidiesModule,
 ]
