@@ -12,11 +12,13 @@ const dbPath = resolve(process.env.LUMIVA_DB ?? resolve(serverRoot, 'data/lumiva
 // The built client; LUMIVA_STATIC_DIR points elsewhere (relative paths are taken from the repository root).
 const staticDir = resolve(serverRoot, '..', process.env.LUMIVA_STATIC_DIR ?? 'dist')
 const production = process.env.NODE_ENV === 'production'
-// LUMIVA_DEV_SMS=1/0 decides; without it the --dev-sms flag of `npm start` turns the SMS code endpoint on.
-const devExposeSms =
-  process.env.LUMIVA_DEV_SMS !== undefined
-    ? process.env.LUMIVA_DEV_SMS === '1'
-    : process.argv.includes('--dev-sms')
+// `npm start` passes --demo: the development endpoints are on. LUMIVA_DEV_SMS / LUMIVA_PAY_SANDBOX (1 or 0)
+// decide each one; the sandbox is on by default outside production. A production start refuses them.
+const demo = process.argv.includes('--demo')
+const flag = (name: string, fallback: boolean) =>
+  process.env[name] !== undefined && process.env[name] !== '' ? process.env[name] === '1' : fallback
+const devExposeSms = flag('LUMIVA_DEV_SMS', demo)
+const devPaySandbox = flag('LUMIVA_PAY_SANDBOX', demo || !production)
 
 if (!Number.isInteger(port) || port < 0 || port > 65_535) {
   console.error(`PORT must be a port number, got "${process.env.PORT}"`)
@@ -30,7 +32,15 @@ const publicOrigin = process.env.LUMIVA_PUBLIC_ORIGIN || address
 let app: Awaited<ReturnType<typeof buildServer>>
 try {
   const limits: Partial<LimitSettings> = limitsFromEnv(process.env)
-  app = await buildServer({ dbPath, staticDir, devExposeSms, production, limits, publicOrigin })
+  app = await buildServer({
+    dbPath,
+    staticDir,
+    devExposeSms,
+    devPaySandbox,
+    production,
+    limits,
+    publicOrigin,
+  })
 } catch (error) {
   console.error(`Cannot start: ${error instanceof Error ? error.message : String(error)}`)
   process.exit(1)
@@ -43,7 +53,13 @@ try {
   process.exit(1)
 }
 
-console.log(`Lumiva local service on ${address} (database ${dbPath})`)
+console.log(`Lumiva local service${demo ? ' (DEMO)' : ''} on ${address} (database ${dbPath})`)
+if (demo) {
+  console.log(
+    'This is a demo: demo accounts, SMS codes readable by anyone and a payment sandbox that takes no money.\n' +
+      'Not for production: started with NODE_ENV=production it refuses these development endpoints.',
+  )
+}
 if (publicOrigin !== address) console.log(`Links and pictures point at ${publicOrigin}`)
 if (!existsSync(resolve(staticDir, 'index.html'))) {
   console.log('The client is not built: run "npm run build" (or "npm start") at the repository root.')
@@ -57,6 +73,7 @@ if (!production) {
 }
 if (devExposeSms) console.log(`SMS codes are readable at ${address}/dev/sms?mobile=…&event=…`)
 else if (!production) console.log('SMS codes are printed here as [sms] lines.')
+if (devPaySandbox) console.log(`Payments go through the sandbox at ${address}/dev/pay/… (no money moves)`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

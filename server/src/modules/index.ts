@@ -5,6 +5,7 @@ import { bindingModule } from './binding'
 import { catalogModule } from './catalog'
 import { goodsModule } from './goods'
 import { homeNoticeModule } from './home-notice'
+import { paymentSandboxModule } from './payment-sandbox'
 import { platformModule } from './platform'
 import { regionsModule } from './regions'
 import { richtextModule } from './richtext'
@@ -33,4 +34,5 @@ export const MODULES: readonly ServiceModule[] = [
   walletModule,
   regionsModule,
   uploadsModule,
+  paymentSandboxModule,
 ]
