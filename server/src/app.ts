@@ -13,6 +13,7 @@ import { createLimits, type LimitSettings } from './limits'
 import { MODULES } from './modules/index'
 import { PaymentSandbox } from './pay-sandbox'
 import { loadSecret, secretFolder } from './secrets'
+import { contentSecurityPolicy, securityHeaders, type CspExtra } from './security-headers'
 import { SmsCodes } from './sms'
 import { UploadStore } from './uploads'
 
@@ -42,6 +43,8 @@ export interface ServerOptions {
    * and picture addresses begin with it (never with a request's Host header). Defaults to the local address.
    */
   publicOrigin?: string
+  /** Sources added to the Content-Security-Policy (LUMIVA_CSP_EXTRA): map tiles, a video host. */
+  cspExtra?: CspExtra
   /** The service's areas; tests pass their own list. */
   modules?: readonly ServiceModule[]
   /** Limits other than the defaults of limits.ts. */
@@ -212,6 +215,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
     return payload
   })
+
+  securityHeaders(app, contentSecurityPolicy(publicOrigin, options.cspExtra))
 
   app.setErrorHandler((error, req, reply) => {
     if (error instanceof Unauthorized) return reply.code(401).send(fail(error.message))

@@ -3,6 +3,7 @@ import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app'
 import { limitsFromEnv, type LimitSettings } from './limits'
+import { parseCspExtra } from './security-headers'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed/demo'
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url))
@@ -40,6 +41,7 @@ try {
     production,
     limits,
     publicOrigin,
+    cspExtra: parseCspExtra(process.env.LUMIVA_CSP_EXTRA),
   })
 } catch (error) {
   console.error(`Cannot start: ${error instanceof Error ? error.message : String(error)}`)
