@@ -43,7 +43,8 @@ it('says in its banner that `npm start` is a demo', async () => {
 it('refuses the demo in production and says why', async () => {
   const { output, code } = await start({ NODE_ENV: 'production' }, /$^/)
   expect(code).toBe(1)
-  expect(output).toMatch(/Cannot start: refusing to start in production with development endpoints on/)
+  expect(output).toMatch(/Cannot start: refusing to start in production with development settings on/)
   expect(output).toContain('/dev/sms')
   expect(output).toContain('/dev/pay')
+  expect(output).toContain('demo operator password')
 }, 30_000)

@@ -8,6 +8,7 @@ import { homeNoticeModule } from './home-notice'
 import { paymentSandboxModule } from './payment-sandbox'
 import { platformModule } from './platform'
 import { regionsModule } from './regions'
+import { reservationsModule } from './reservations'
 import { richtextModule } from './richtext'
 import { scenicSpotsModule } from './scenic-spots'
 import { seedPicturesModule } from './seed-pictures'
@@ -35,4 +36,5 @@ export const MODULES: readonly ServiceModule[] = [
   regionsModule,
   uploadsModule,
   paymentSandboxModule,
+  reservationsModule,
 ]
