@@ -26,14 +26,19 @@ async function watchViolations(context: BrowserContext): Promise<{ page: Page; v
 }
 
 /**
- * Visits every route of the screen table, waiting for each screen's page to be attached; `skip` leaves out
- * the screens that hand over at once (the login screens of someone logged in).
+ * Visits every route of the screen table, waiting for each screen's page to be attached, or for the screen to
+ * have handed over to another one (a login screen of someone logged in, an application already made).
  */
-async function visitEveryRoute(page: Page, skip = /^$/) {
+async function visitEveryRoute(page: Page) {
   const { SCREENS } = await import('../src/app/screens')
-  for (const screen of SCREENS.filter(({ path }) => !skip.test(path))) {
+  for (const screen of SCREENS) {
     await page.evaluate((path) => (location.hash = `#/${path}`), screen.path)
-    await page.locator(`.page-host[data-page="${screen.path}"]`).first().waitFor({ state: 'attached' })
+    await page.waitForFunction(
+      (path) =>
+        document.querySelector(`.page-host[data-page="${path}"]`) !== null ||
+        !location.hash.startsWith(`#/${path}`),
+      screen.path,
+    )
     await page.keyboard.press('Escape')
   }
 }
@@ -84,7 +89,7 @@ describe('the Content-Security-Policy', () => {
     await page.evaluate(() => (location.hash = '#/pages/commodity/index'))
     await page.evaluate(() => (location.hash = '#/pages/index/user'))
     await topPage(page).getByRole('button', { name: '退出' }).waitFor()
-    await visitEveryRoute(page, /^pages\/login\//)
+    await visitEveryRoute(page)
     await page.waitForLoadState('networkidle')
     expect(violations).toEqual([])
     await context.close()
