@@ -5,6 +5,7 @@ import { bindingModule } from './binding'
 import { catalogModule } from './catalog'
 import { goodsModule } from './goods'
 import { homeNoticeModule } from './home-notice'
+import { lotteryModule } from './lottery'
 import { paymentSandboxModule } from './payment-sandbox'
 import { platformModule } from './platform'
 import { regionsModule } from './regions'
@@ -12,6 +13,7 @@ import { reservationsModule } from './reservations'
 import { richtextModule } from './richtext'
 import { scenicSpotsModule } from './scenic-spots'
 import { seedPicturesModule } from './seed-pictures'
+import { subsidiesModule } from './subsidies'
 import { uploadsModule } from './uploads'
 import { usersModule } from './users'
 import { walletModule } from './wallet'
@@ -37,4 +39,6 @@ export const MODULES: readonly ServiceModule[] = [
   uploadsModule,
   paymentSandboxModule,
   reservationsModule,
+  lotteryModule,
+  subsidiesModule,
 ]
