@@ -15,6 +15,7 @@ import { scenicSpotsModule } from './scenic-spots'
 import { seedPicturesModule } from './seed-pictures'
 import { subsidiesModule } from './subsidies'
 import { uploadsModule } from './uploads'
+import { userCentreModule } from './user-centre'
 import { usersModule } from './users'
 import { walletModule } from './wallet'
 
@@ -38,6 +39,7 @@ export const MODULES: readonly ServiceModule[] = [
   regionsModule,
   uploadsModule,
   paymentSandboxModule,
+  userCentreModule,
   reservationsModule,
   lotteryModule,
   subsidiesModule,
