@@ -6,6 +6,7 @@ import { catalogModule } from './catalog'
 import { goodsModule } from './goods'
 import { homeNoticeModule } from './home-notice'
 import { lotteryModule } from './lottery'
+import { paymentSandboxModule } from './payment-sandbox'
 import { platformModule } from './platform'
 import { regionsModule } from './regions'
 import { reservationsModule } from './reservations'
@@ -14,6 +15,7 @@ import { scenicSpotsModule } from './scenic-spots'
 import { seedPicturesModule } from './seed-pictures'
 import { subsidiesModule } from './subsidies'
 import { uploadsModule } from './uploads'
+import { userCentreModule } from './user-centre'
 import { usersModule } from './users'
 import { walletModule } from './wallet'
 
@@ -36,6 +38,8 @@ export const MODULES: readonly ServiceModule[] = [
   walletModule,
   regionsModule,
   uploadsModule,
+  paymentSandboxModule,
+  userCentreModule,
   reservationsModule,
   lotteryModule,
   subsidiesModule,
