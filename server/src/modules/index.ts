@@ -2,6 +2,8 @@ import type { ServiceModule } from '../context'
 import { admissionModule } from './admission'
 import { bindingModule } from './binding'
 import { catalogModule } from './catalog'
+import { helpCentreModule } from './help-centre'
+import { otherProvincesModule } from './other-provinces'
 import { platformModule } from './platform'
 import { richtextModule } from './richtext'
 import { scenicModule } from './scenic'
@@ -21,4 +23,6 @@ export const MODULES: readonly ServiceModule[] = [
   scenicModule,
   admissionModule,
   walletModule,
+  helpCentreModule,
+  otherProvincesModule,
 ]
