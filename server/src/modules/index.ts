@@ -5,6 +5,7 @@ import { catalogModule } from './catalog'
 import { helpCentreModule } from './help-centre'
 import { otherProvincesModule } from './other-provinces'
 import { platformModule } from './platform'
+import { regionsModule } from './regions'
 import { richtextModule } from './richtext'
 import { scenicModule } from './scenic'
 import { usersModule } from './users'
@@ -23,6 +24,7 @@ export const MODULES: readonly ServiceModule[] = [
   scenicModule,
   admissionModule,
   walletModule,
+  regionsModule,
   helpCentreModule,
   otherProvincesModule,
 ]
