@@ -161,6 +161,7 @@ function routes(app: FastifyInstance, { db }: ServiceContext) {
   })
   app.get(`${APP_ASSETS}/service/assistant.svg`, async (_req, reply) => sendSvg(reply, assistant()))
   app.get(`${APP_ASSETS}/service/empty.svg`, async (_req, reply) => sendSvg(reply, emptyBox()))
+  app.get(`${APP_ASSETS}/service/history-empty.svg`, async (_req, reply) => sendSvg(reply, historyEmpty()))
   app.get(`${APP_ASSETS}/media/activation-guide.svg`, async (_req, reply) =>
     sendSvg(reply, activationGuide()),
   )

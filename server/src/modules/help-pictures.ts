@@ -97,3 +97,10 @@ export function provinceBadge(short: string, n: number): string {
 <rect width="120" height="120" rx="24" fill="url(#g)"/><circle cx="96" cy="24" r="30" fill="#fff" opacity=".18"/>
 <text x="60" y="80" text-anchor="middle" font-size="56" font-weight="700" fill="#fff" font-family="sans-serif">${escapeXml(short)}</text></svg>`
 }
+
+/** The use records' empty state: a clock over an empty list. */
+export function historyEmpty(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 160"><ellipse cx="100" cy="142" rx="70" ry="9" fill="#eef1f6"/>
+<rect x="52" y="34" width="84" height="100" rx="12" fill="#dfe6f1"/><path d="M68 62h52M68 82h52M68 102h32" stroke="#c7d2e3" stroke-width="6" stroke-linecap="round"/>
+<circle cx="138" cy="104" r="28" fill="#fff" stroke="#c7d2e3" stroke-width="5"/><path d="M138 90v15l10 7" stroke="#9fb0c8" stroke-width="5" fill="none" stroke-linecap="round"/></svg>`
+}
