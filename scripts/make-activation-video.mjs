@@ -41,10 +41,30 @@ for (let n = 0; n < total; n++) {
   await tab.screenshot({ path: join(frames, `${String(n).padStart(4, '0')}.png`) })
 }
 await browser.close()
-const ffmpeg = spawnSync('ffmpeg', [
-  '-y', '-framerate', String(FPS), '-i', join(frames, '%04d.png'),
-  '-c:v', 'libx264', '-profile:v', 'baseline', '-level', '3.0', '-pix_fmt', 'yuv420p', '-crf', '30',
-  '-movflags', '+faststart', '-an', OUT,
-], { stdio: 'inherit' })
+const ffmpeg = spawnSync(
+  'ffmpeg',
+  [
+    '-y',
+    '-framerate',
+    String(FPS),
+    '-i',
+    join(frames, '%04d.png'),
+    '-c:v',
+    'libx264',
+    '-profile:v',
+    'baseline',
+    '-level',
+    '3.0',
+    '-pix_fmt',
+    'yuv420p',
+    '-crf',
+    '30',
+    '-movflags',
+    '+faststart',
+    '-an',
+    OUT,
+  ],
+  { stdio: 'inherit' },
+)
 rmSync(frames, { recursive: true, force: true })
 process.exit(ffmpeg.status ?? 1)

@@ -45,11 +45,11 @@ export function categoryIcon(kind: HelpIcon, n: number): string {
 
 /** A cover: a soft gradient with a few words of the title, so every list row can be told apart. */
 export function articleCover(id: number, title: string): string {
-  const words = escapeXml([...title].slice(0, 6).join(''))
+  const words = escapeXml([...title].slice(0, 4).join(''))
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 160"><defs>${gradient('g', id)}</defs>
 <rect width="240" height="160" fill="url(#g)"/><circle cx="200" cy="30" r="60" fill="#fff" opacity=".15"/>
 <circle cx="30" cy="150" r="50" fill="#fff" opacity=".12"/>
-<text x="20" y="92" font-size="26" font-weight="700" fill="#fff" font-family="sans-serif">${words}</text></svg>`
+<text x="20" y="96" font-size="34" font-weight="700" fill="#fff" font-family="sans-serif">${words}</text></svg>`
 }
 
 /** The help centre's assistant: a friendly robot head. */
