@@ -3,11 +3,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { io as connect } from 'socket.io-client'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildServer, isAllowedOrigin } from './app'
+import { buildServer, isAllowedOrigin, publicOriginOf } from './app'
 import type { ServiceModule } from './context'
 import { runMigrations, type Db, type Migration } from './db'
 import { MODULES } from './modules/index'
-import { DEMO_ACCOUNTS } from './seed/demo'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed/demo'
+import { startTestService } from './test-support'
 
 let dir: string
 beforeEach(() => {
@@ -80,6 +81,23 @@ describe('database start-up', () => {
     await upgraded.close()
   })
 
+  it('dates the demo data by the service clock, not the machine clock', async () => {
+    // Noon in the operator's zone, years away from the machine's date.
+    const seededAt = Date.UTC(2031, 0, 1, 4, 0, 0)
+    const service = await startTestService({ now: () => seededAt })
+    try {
+      const staff = await service.accountLogin(DEMO_ACCOUNTS.staff.mobile, DEMO_PASSWORD)
+      const stats = await service.get('/addons/zelvane/card/statistics', {}, staff)
+      expect(stats.body.data).toMatchObject({ todayNum: 2, yesterdayNum: 1 })
+      const traveller = await service.accountLogin(DEMO_ACCOUNTS.traveller.mobile, DEMO_PASSWORD)
+      const cards = (await service.get('/addons/zelvane/card/index', {}, traveller)).body.data
+      const first = Array.isArray(cards) ? cards.find((card) => card.card_no === 'HN20240001') : undefined
+      expect(first?.activationtime).toBe(seededAt / 1000 - 30 * 86_400)
+    } finally {
+      await service.app.close()
+    }
+  })
+
   it('refuses a database written by a newer version of a module', async () => {
     const dbPath = join(dir, 'lumiva.db')
     await (
@@ -88,6 +106,39 @@ describe('database start-up', () => {
     await expect(
       buildServer({ dbPath, ...quiet, modules: [...MODULES, notesModule([createNotes])] }),
     ).rejects.toThrow(/newer/)
+  })
+})
+
+describe('the public origin', () => {
+  it('begins share links and picture addresses, whatever Host header a call brings', async () => {
+    const service = await startTestService({ publicOrigin: 'https://pass.example.cn' })
+    try {
+      const headers = { host: 'evil.example', 'x-forwarded-host': 'evil.example' }
+      const init = await service.app.inject({ method: 'GET', url: '/addons/zelvane/index/init', headers })
+      expect(init.json().data.platform.share.linkAddress).toBe('https://pass.example.cn/#/')
+      const cities = await service.app.inject({
+        method: 'GET',
+        url: '/addons/zelvane/Scenicspot/getCityList',
+        headers,
+      })
+      expect(cities.json().data[0].top_image).toMatch(/^https:\/\/pass\.example\.cn\/uploads\//)
+      expect(service.app.ctx.uploads.link('/uploads/files/abcdefghijklmnopqrstuv.png')).toBe(
+        'https://pass.example.cn/uploads/files/abcdefghijklmnopqrstuv.png',
+      )
+    } finally {
+      await service.app.close()
+    }
+  })
+
+  it.each(['pass.example.cn', 'ftp://pass.example.cn', 'https://pass.example.cn/app/', 'https://a.cn/?x=1'])(
+    'refuses "%s" as a public origin',
+    (text) => {
+      expect(() => publicOriginOf(text)).toThrow(/public origin/)
+    },
+  )
+
+  it('keeps the scheme, host and port of a good one', () => {
+    expect(publicOriginOf('https://Pass.Example.cn:8443/')).toBe('https://pass.example.cn:8443')
   })
 })
 

@@ -1,18 +1,22 @@
-import '@fastify/multipart'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import cors from '@fastify/cors'
-import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { Server as SocketServer } from 'socket.io'
 import { TokenStore, tokenOf } from './auth'
 import type { ServiceContext, ServiceModule } from './context'
-import { openDatabase, schemaVersion, transaction } from './db'
+import { openDatabase, schemaVersion, transaction, type Db } from './db'
 import { fail, Failure, Unauthorized } from './http'
+import { createLimits, type LimitSettings } from './limits'
 import { MODULES } from './modules/index'
+import { operatorConsole } from './operator/console'
+import type { AnySection } from './operator/section'
+import { OPERATOR_SECTIONS } from './operator/sections'
+import { loadSecret, secretFolder } from './secrets'
 import { SmsCodes } from './sms'
+import { UploadStore } from './uploads'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -33,14 +37,27 @@ export interface ServerOptions {
   /** Production consoles show no SMS codes; defaults to NODE_ENV === "production". */
   production?: boolean
   log?: (line: string) => void
+  /**
+   * Scheme, host and port the service is reached at from outside, e.g. "https://pass.example.cn": share links
+   * and picture addresses begin with it (never with a request's Host header). Defaults to the local address.
+   */
+  publicOrigin?: string
   /** The service's areas; tests pass their own list. */
   modules?: readonly ServiceModule[]
+  /** Limits other than the defaults of limits.ts. */
+  limits?: Partial<LimitSettings>
+  /** Turns the operator console on (LUMIVA_OPERATOR_PASSWORD); off when absent or empty. */
+  operatorPassword?: string
+  /** The console's sections; tests pass their own list. */
+  operatorSections?: readonly AnySection[]
+  /** Demo: approve reservations on their own this many seconds after submission. */
+  reservationAutoApproveSeconds?: number
 }
 
 /** Pictures of the seed data (logo, avatar, poster backgrounds). */
 const PUBLIC_DIR = fileURLToPath(new URL('../public', import.meta.url))
-/** Pictures are the largest uploads: feedback and avatars. */
-const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+/** Where `npm start` listens; the public origin when none is configured. */
+export const DEFAULT_PUBLIC_ORIGIN = 'http://127.0.0.1:8787'
 
 const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/
 
@@ -83,27 +100,54 @@ function isFastifyError(error: unknown): error is FastifyError {
   return error instanceof Error && 'code' in error && typeof error.code === 'string'
 }
 
-export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const clock = options.now ?? Date.now
-  const now = () => Math.floor(clock() / 1000)
-  const production = options.production ?? process.env.NODE_ENV === 'production'
-  const log = options.log ?? ((line: string) => console.log(line))
-  const modules = options.modules ?? MODULES
+const UPLOAD_SECRET_FILE = 'upload-links.key'
 
-  const db = openDatabase(options.dbPath)
+/** The configured public origin, checked: a typo should stop the start, not make every link wrong. */
+export function publicOriginOf(text: string): string {
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    throw new Error(`the public origin must be an address such as https://pass.example.cn, got "${text}"`)
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.pathname !== '/' || url.search || url.hash) {
+    throw new Error(`the public origin must be a scheme and host only (http or https), got "${text}"`)
+  }
+  return url.origin
+}
+
+/**
+ * Opens the database and brings every module's tables up to date (the service and the operator command);
+ * `seededAt` (Unix seconds) is the moment new demo rows are dated from.
+ */
+export function prepareDatabase(dbPath: string, modules: readonly ServiceModule[], seededAt: number): Db {
+  const db = openDatabase(dbPath)
   try {
     const fresh = modules.filter((module) => {
+      if (!module.migrate) return false
       const before = schemaVersion(db, module.name)
       module.migrate(db)
       return before === 0
     })
     // A module seeds only when its tables were just created, so an existing database keeps its data and a
     // module added later still gets its demo rows.
-    transaction(db, () => fresh.forEach((module) => module.seed(db)))
+    transaction(db, () => fresh.forEach((module) => module.seed?.(db, seededAt)))
   } catch (error) {
     db.close()
     throw error
   }
+  return db
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const clock = options.now ?? Date.now
+  const now = () => Math.floor(clock() / 1000)
+  const production = options.production ?? process.env.NODE_ENV === 'production'
+  const log = options.log ?? ((line: string) => console.log(line))
+  const modules = options.modules ?? MODULES
+  const publicOrigin = publicOriginOf(options.publicOrigin ?? DEFAULT_PUBLIC_ORIGIN)
+
+  const db = prepareDatabase(options.dbPath, modules, now())
 
   const app = Fastify({ logger: false })
   const io = new SocketServer(app.server, { path: '/socket.io', cors: { origin: corsOrigin } })
@@ -113,10 +157,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     io,
     tokens: new TokenStore(db, now),
     sms: new SmsCodes(db, { now, exposeCodes: options.devExposeSms === true, printCodes: !production, log }),
+    limits: createLimits(now, options.limits),
     devExposeSms: options.devExposeSms === true,
     production,
     log,
+    publicOrigin,
+    uploads: new UploadStore(db, now, loadSecret(secretFolder(db.name), UPLOAD_SECRET_FILE), publicOrigin),
     modules,
+    reservations: { autoApproveAfterSeconds: options.reservationAutoApproveSeconds ?? null },
   }
   app.decorate('io', io)
   app.decorate('ctx', ctx)
@@ -139,7 +187,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
     done(null, fields)
   })
-  await app.register(multipart, { attachFieldsToBody: true, limits: { fileSize: MAX_UPLOAD_BYTES } })
   await app.register(cors, {
     origin: corsOrigin,
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
@@ -195,6 +242,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
 
   for (const module of modules) module.routes(app, ctx)
+  operatorConsole(
+    app,
+    { db, now, log, io },
+    { password: options.operatorPassword, sections: options.operatorSections ?? OPERATOR_SECTIONS },
+  )
 
   app.addHook('preClose', async () => {
     io.local.disconnectSockets(true)

@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import type { Server as SocketServer } from 'socket.io'
 import type { TokenStore } from './auth'
 import type { Db } from './db'
+import type { ServiceLimits } from './limits'
 import type { SmsCodes } from './sms'
+import type { UploadStore } from './uploads'
 
 /** What every module's routes get from the service. */
 export interface ServiceContext {
@@ -13,12 +15,23 @@ export interface ServiceContext {
   io: SocketServer
   tokens: TokenStore
   sms: SmsCodes
+  /** How often guesses, texts and codes may come; see limits.ts. */
+  limits: ServiceLimits
   /** Development helpers (the SMS code endpoint) are on. */
   devExposeSms: boolean
   /** Production consoles show no codes, tokens or passwords. */
   production: boolean
   /** Console output for developers; never pass secrets in production. */
   log: (line: string) => void
+  /**
+   * Scheme and host the service is reached at from outside ("https://pass.example.cn", no trailing slash):
+   * share links and absolute picture addresses begin with it, never with a request's Host header.
+   */
+  publicOrigin: string
+  /** Uploaded pictures: `claim` an address a form sends back, `link` a stored one to show it (see uploads). */
+  uploads: UploadStore
+  /** Reservations: the demo's automatic approval (seconds after submission; null: the operator decides). */
+  reservations: { autoApproveAfterSeconds: number | null }
   /** Every area of this service, for operations that ask each area (account deletion, the user's counters). */
   modules: readonly ServiceModule[]
 }
@@ -37,7 +50,9 @@ export interface UserCounters {
 
 /**
  * One area of the service. `migrate` brings its tables up to date (idempotent; use `runMigrations`), `seed`
- * fills them with demo data the first time they are created, `routes` adds its operations.
+ * fills them with demo data the first time they are created (so only a module with tables seeds), `routes`
+ * adds its operations. `now` is the service clock in Unix seconds: demo dates count from it, never from the
+ * machine's clock, so a test that moves the clock sees the seed move with it.
  *
  * `eraseUser` removes the personal data this area holds for an account that is being deleted; it runs inside
  * the deletion's transaction (throw to refuse the deletion). `userCounters` gives this area's counts for the
@@ -45,8 +60,8 @@ export interface UserCounters {
  */
 export interface ServiceModule {
   name: string
-  migrate: (db: Db) => void
-  seed: (db: Db) => void
+  migrate?: (db: Db) => void
+  seed?: (db: Db, now: number) => void
   routes: (app: FastifyInstance, ctx: ServiceContext) => void
   eraseUser?: (db: Db, userId: number, now: number) => void
   userCounters?: (db: Db, userId: number, now: number) => UserCounters

@@ -1,13 +1,19 @@
 import type { ServiceModule } from '../context'
 import { admissionModule } from './admission'
+import { appVersionModule } from './app-version'
 import { bindingModule } from './binding'
 import { catalogModule } from './catalog'
+import { goodsModule } from './goods'
 import { helpCentreModule } from './help-centre'
+import { homeNoticeModule } from './home-notice'
 import { otherProvincesModule } from './other-provinces'
 import { platformModule } from './platform'
 import { regionsModule } from './regions'
+import { reservationsModule } from './reservations'
 import { richtextModule } from './richtext'
-import { scenicModule } from './scenic'
+import { scenicSpotsModule } from './scenic-spots'
+import { seedPicturesModule } from './seed-pictures'
+import { uploadsModule } from './uploads'
 import { usersModule } from './users'
 import { walletModule } from './wallet'
 
@@ -21,10 +27,16 @@ export const MODULES: readonly ServiceModule[] = [
   richtextModule,
   catalogModule,
   bindingModule,
-  scenicModule,
+  scenicSpotsModule,
   admissionModule,
+  goodsModule,
+  homeNoticeModule,
+  appVersionModule,
+  seedPicturesModule,
   walletModule,
   regionsModule,
+  uploadsModule,
+  reservationsModule,
   helpCentreModule,
   otherProvincesModule,
 ]

@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { ADDON, type ServiceContext, type ServiceModule } from '../context'
 import { runMigrations, transaction, type Db } from '../db'
 import { fail, ok, readParams } from '../http'
 import { DEMO_USER_DEFINITION } from '../seed/demo'
 import { ARTICLE_IDS, ARTICLE_TITLES } from './richtext'
+import { homeDecoration, mallDecoration } from './scenic-decoration'
 
 const NAME = 'platform'
 
@@ -55,18 +56,22 @@ export function writeConfig(db: Db, name: string, value: unknown): void {
   })
 }
 
-/** Stores the decoration of one page (`home`, `user`, `commodity`, …); a later save replaces it. */
+/**
+ * Stores the decoration of one page (`home`, `user`, `commodity`, …); a later save replaces it. `at` is the
+ * time of the change in Unix seconds (the service clock, `ctx.now()`).
+ */
 export function saveDecoration(
   db: Db,
   name: string,
   page: DecorationPage,
   templateId: number = DEFAULT_TEMPLATE_ID,
+  at: number = Math.floor(Date.now() / 1000),
 ): void {
   transaction(db, () => {
     db.prepare(
       `INSERT INTO decoration (template_id, name, page, updated_at) VALUES (?, ?, ?, ?)
        ON CONFLICT(template_id, name) DO UPDATE SET page = excluded.page, updated_at = excluded.updated_at`,
-    ).run(templateId, name, JSON.stringify(page), Math.floor(Date.now() / 1000))
+    ).run(templateId, name, JSON.stringify(page), at)
   })
 }
 
@@ -111,7 +116,7 @@ const PLATFORM = {
       image: '/storage/logo.svg',
       subtitle: '一张年卡，畅游全省景区与影院',
     },
-    // Empty: the link address is the origin the client was served from (see `index/init`).
+    // Empty: the link address is the service's public origin (see `index/init`).
     linkAddress: '',
     posterInfo: {
       user_bg: '/storage/poster/user_bg.svg',
@@ -126,17 +131,20 @@ type PlatformSettings = typeof PLATFORM
 /** Cards one account may hold. */
 const BIND_CARD_COUNT = 5
 
-function seed(db: Db) {
+/** The demo decoration: the home and mall pages show the seed's banners, entries and products. */
+const SEED_DECORATION: Readonly<Record<(typeof DECORATED_PAGES)[number], () => DecorationPage>> = {
+  home: homeDecoration,
+  user: () => ({ data: [] }),
+  commodity: mallDecoration,
+}
+
+function seed(db: Db, now: number) {
   writeConfig(db, 'app', APP_INFO)
   writeConfig(db, 'platform', PLATFORM)
   writeConfig(db, 'user_definition', DEMO_USER_DEFINITION)
   writeConfig(db, 'bind_card_count', BIND_CARD_COUNT)
-  for (const name of DECORATED_PAGES) saveDecoration(db, name, { data: [] })
-}
-
-/** Where share links point: the page origin the call came through (the dev proxy keeps the browser's host). */
-function originOf(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`
+  for (const name of DECORATED_PAGES)
+    saveDecoration(db, name, SEED_DECORATION[name](), DEFAULT_TEMPLATE_ID, now)
 }
 
 function routes(app: FastifyInstance, ctx: ServiceContext) {
@@ -145,7 +153,8 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
   app.get(`${ADDON}/index/init`, async (req) => {
     const templateId = readParams(req).optionalInt('templateId', '模板编号')
     const platform = readConfig<PlatformSettings>(db, 'platform', PLATFORM)
-    const linkAddress = platform.share.linkAddress || `${originOf(req)}/#/`
+    // Share links point at the service's public origin: a request's Host header is the caller's to choose.
+    const linkAddress = platform.share.linkAddress || `${ctx.publicOrigin}/#/`
     return ok({
       app: readConfig(db, 'app', APP_INFO),
       platform: { ...platform, share: { ...platform.share, linkAddress } },

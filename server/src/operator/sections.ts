@@ -1,0 +1,8 @@
+import { reservationsSection } from '../modules/reservations-operator'
+import type { AnySection } from './section'
+
+/**
+ * The sections of the operator console, in the order the start page lists them. An area adds its section as
+ * one entry at the end (section.ts says how to build one).
+ */
+export const OPERATOR_SECTIONS: readonly AnySection[] = [reservationsSection]
