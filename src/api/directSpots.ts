@@ -6,7 +6,14 @@ import type { ScenicSpot } from './records'
 export const SPOT_LIST_PATH = '/addons/zelvane/Scenicspot/index'
 /** The most spots one map shows: a single page of this size. */
 export const MAP_PAGE_SIZE = 1000
-export const MAP_SPOT_QUERY = { province: '', city: '', status: '', name: '', page: 1, pagecount: MAP_PAGE_SIZE }
+export const MAP_SPOT_QUERY = {
+  province: '',
+  city: '',
+  status: '',
+  name: '',
+  page: 1,
+  pagecount: MAP_PAGE_SIZE,
+}
 
 export interface DirectSpotsPort {
   /** The spots, or null for anything but a success answer (no answer, a refusal, a body without spots). */

@@ -53,7 +53,10 @@ export const webMapUrl = text(
   env.VITE_WEB_MAP_URL,
   'https://uri.amap.com/marker?position={lng},{lat}&name={name}&coordinate=wgs84&callnative=1',
 )
-export const iosMapUrl = text(env.VITE_IOS_MAP_URL, 'https://maps.apple.com/?ll={lat},{lng}&q={name}&z={zoom}')
+export const iosMapUrl = text(
+  env.VITE_IOS_MAP_URL,
+  'https://maps.apple.com/?ll={lat},{lng}&q={name}&z={zoom}',
+)
 
 /** The operator's web site, shown by the web link screen; empty until the operator names one. */
 export const operatorSiteUrl = text(env.VITE_OPERATOR_SITE_URL, '')

@@ -1,11 +1,20 @@
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { ADDON, type ServiceContext, type ServiceModule } from '../context'
 import { runMigrations, type Db } from '../db'
 import { Failure, fail, ok, readParams } from '../http'
+import { queryPage, readPaging } from '../paging'
 import { SEED_HELP_ARTICLES, SEED_HELP_CATEGORIES } from '../seed/help-centre'
-import { activationGuide, articleCover, assistant, categoryIcon, emptyBox, isHelpIcon } from './help-pictures'
+import {
+  activationGuide,
+  articleCover,
+  assistant,
+  categoryIcon,
+  emptyBox,
+  historyEmpty,
+  isHelpIcon,
+} from './help-pictures'
 
 /**
  * The help centre: categories of help articles, a category's article list and one article (text with an
@@ -78,11 +87,6 @@ interface ArticleRow {
   createtime: number
 }
 
-/** The address the page reached the service by: the list screen shows covers without resolving them. */
-function originOf(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`
-}
-
 function sendSvg(reply: FastifyReply, body: string | undefined) {
   if (body === undefined) return reply.code(404).send(fail('图片不存在'))
   return reply
@@ -91,17 +95,11 @@ function sendSvg(reply: FastifyReply, body: string | undefined) {
     .send(body)
 }
 
-function routes(app: FastifyInstance, { db }: ServiceContext) {
+function routes(app: FastifyInstance, { db, publicOrigin }: ServiceContext) {
   const categories = db.prepare<[], { id: number; name: string; icon_image: string }>(
     'SELECT id, name, icon_image FROM help_categories ORDER BY weigh DESC, id',
   )
   const categoryById = db.prepare<[number], { id: number }>('SELECT id FROM help_categories WHERE id = ?')
-  const countIn = db.prepare<[number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM help_articles WHERE category_id = ?',
-  )
-  const pageIn = db.prepare<[number, number, number], ArticleRow>(
-    `SELECT * FROM help_articles WHERE category_id = ? ORDER BY weigh DESC, id LIMIT ? OFFSET ?`,
-  )
   const articleById = db.prepare<[number], ArticleRow>('SELECT * FROM help_articles WHERE id = ?')
 
   // getcategory: the categories in the operator's order; the first is the centre's default.
@@ -111,26 +109,23 @@ function routes(app: FastifyInstance, { db }: ServiceContext) {
   app.get(`${ADDON}/notice/list`, async (req) => {
     const params = readParams(req)
     const categoryId = params.requiredInt('category_id', '分类', { min: 1 })
-    const page = params.optionalInt('page', '页码', { min: 1, max: 100_000 }) ?? 1
-    const size =
-      params.optionalInt('list_rows', '每页条数', { min: 1, max: ARTICLES_PER_PAGE }) ?? ARTICLES_PER_PAGE
+    const paging = readPaging(params, { size: ARTICLES_PER_PAGE, maxSize: ARTICLES_PER_PAGE })
     if (!categoryById.get(categoryId)) throw new Failure('分类不存在')
-    const total = countIn.get(categoryId)!.n
-    const origin = originOf(req)
-    const rows = pageIn.all(categoryId, size, (page - 1) * size).map((row) => ({
-      id: row.id,
-      title: row.title,
-      top_image:
-        row.top_image === '' || /^https?:/.test(row.top_image) ? row.top_image : origin + row.top_image,
-      createtime: row.createtime,
-    }))
-    return ok({
-      data: rows,
-      total,
-      per_page: size,
-      current_page: page,
-      last_page: Math.max(1, Math.ceil(total / size)),
-    })
+    return ok(
+      queryPage(
+        db,
+        'SELECT id, title, top_image, createtime FROM help_articles WHERE category_id = ? ORDER BY weigh DESC, id',
+        [categoryId],
+        paging,
+        (row: Pick<ArticleRow, 'id' | 'title' | 'top_image' | 'createtime'>) => ({
+          ...row,
+          top_image:
+            row.top_image === '' || /^https?:/.test(row.top_image)
+              ? row.top_image
+              : publicOrigin + row.top_image,
+        }),
+      ),
+    )
   })
 
   // getcatedetail: one article with its video.

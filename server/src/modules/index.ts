@@ -2,6 +2,7 @@ import type { ServiceModule } from '../context'
 import { admissionModule } from './admission'
 import { appVersionModule } from './app-version'
 import { bindingModule } from './binding'
+import { cardScopeModule } from './card-scope'
 import { catalogModule } from './catalog'
 import { goodsModule } from './goods'
 import { helpCentreModule } from './help-centre'
@@ -39,4 +40,5 @@ export const MODULES: readonly ServiceModule[] = [
   reservationsModule,
   helpCentreModule,
   otherProvincesModule,
+  cardScopeModule,
 ]
