@@ -1,4 +1,4 @@
-import { iosMapUrl, webMapUrl } from '@/config'
+import { iosMapUrl, webMapUrl } from '@/config/media'
 import { definePort } from './port'
 import { system } from './system'
 

@@ -5,7 +5,7 @@ import 'leaflet/dist/leaflet.css'
 // The plugin adds itself to the `L` that Leaflet puts on the window.
 import 'leaflet.markercluster'
 import 'leaflet.markercluster/dist/MarkerCluster.css'
-import { mapTiles, mapTilesAttribution, mapTilesCrs } from '@/config'
+import { mapTiles, mapTilesAttribution, mapTilesCrs } from '@/config/media'
 import type { MapMarker, MapView, MapViewOptions } from '../mapView'
 import henan from './henan.json'
 import './leafletMap.css'
