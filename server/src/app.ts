@@ -244,7 +244,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   for (const module of modules) module.routes(app, ctx)
   operatorConsole(
     app,
-    { db, now, log, io },
+    { db, now, log, io, uploads: ctx.uploads },
     { password: options.operatorPassword, sections: options.operatorSections ?? OPERATOR_SECTIONS },
   )
 

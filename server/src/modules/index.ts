@@ -7,13 +7,18 @@ import { catalogModule } from './catalog'
 import { goodsModule } from './goods'
 import { helpCentreModule } from './help-centre'
 import { homeNoticeModule } from './home-notice'
+<<<<<<< HEAD
 import { otherProvincesModule } from './other-provinces'
+=======
+import { lotteryModule } from './lottery'
+>>>>>>> main
 import { platformModule } from './platform'
 import { regionsModule } from './regions'
 import { reservationsModule } from './reservations'
 import { richtextModule } from './richtext'
 import { scenicSpotsModule } from './scenic-spots'
 import { seedPicturesModule } from './seed-pictures'
+import { subsidiesModule } from './subsidies'
 import { uploadsModule } from './uploads'
 import { usersModule } from './users'
 import { walletModule } from './wallet'
@@ -38,7 +43,12 @@ export const MODULES: readonly ServiceModule[] = [
   regionsModule,
   uploadsModule,
   reservationsModule,
+<<<<<<< HEAD
   helpCentreModule,
   otherProvincesModule,
   cardScopeModule,
+=======
+  lotteryModule,
+  subsidiesModule,
+>>>>>>> main
 ]

@@ -103,4 +103,5 @@ button.secondary { background: #fff; color: var(--accent); }
 }
 .login { max-width: 360px; margin: 15vh auto 0; background: #fff; border: 1px solid var(--line); border-radius: 12px; padding: 24px; }
 .login button { width: 100%; padding: 10px; margin-top: 8px; }
+img.proof { max-width: 100%; max-height: 360px; border: 1px solid var(--line); border-radius: 8px; }
 `

@@ -1,5 +1,6 @@
 import type { Server as SocketServer } from 'socket.io'
 import type { Db } from '../db'
+import type { UploadStore } from '../uploads'
 import { Failure } from '../http'
 import type { SafeHtml } from './html'
 
@@ -33,6 +34,8 @@ export interface OperatorContext {
   log: (line: string) => void
   /** The service's Socket.IO server when the console runs inside the service; null on the command line. */
   io: SocketServer | null
+  /** Uploaded pictures, to `link` a stored one for the operator; absent on the command line. */
+  uploads?: UploadStore
 }
 
 export interface OperatorField<Row> {
