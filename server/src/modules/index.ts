@@ -7,11 +7,8 @@ import { catalogModule } from './catalog'
 import { goodsModule } from './goods'
 import { helpCentreModule } from './help-centre'
 import { homeNoticeModule } from './home-notice'
-<<<<<<< HEAD
-import { otherProvincesModule } from './other-provinces'
-=======
 import { lotteryModule } from './lottery'
->>>>>>> main
+import { otherProvincesModule } from './other-provinces'
 import { platformModule } from './platform'
 import { regionsModule } from './regions'
 import { reservationsModule } from './reservations'
@@ -43,12 +40,9 @@ export const MODULES: readonly ServiceModule[] = [
   regionsModule,
   uploadsModule,
   reservationsModule,
-<<<<<<< HEAD
+  lotteryModule,
+  subsidiesModule,
   helpCentreModule,
   otherProvincesModule,
   cardScopeModule,
-=======
-  lotteryModule,
-  subsidiesModule,
->>>>>>> main
 ]
