@@ -9,6 +9,7 @@ import { helpCentreModule } from './help-centre'
 import { homeNoticeModule } from './home-notice'
 import { lotteryModule } from './lottery'
 import { otherProvincesModule } from './other-provinces'
+import { paymentSandboxModule } from './payment-sandbox'
 import { platformModule } from './platform'
 import { regionsModule } from './regions'
 import { reservationsModule } from './reservations'
@@ -40,6 +41,7 @@ export const MODULES: readonly ServiceModule[] = [
   walletModule,
   regionsModule,
   uploadsModule,
+  paymentSandboxModule,
   userCentreModule,
   reservationsModule,
   lotteryModule,
