@@ -12,6 +12,11 @@ interface ImportMetaEnv {
   readonly VITE_OAUTH_REDIRECT_URL?: string
   readonly VITE_SERVICE_PHONE?: string
   readonly VITE_MAP_TILES?: string
+  readonly VITE_MAP_TILES_CRS?: string
+  readonly VITE_MAP_TILES_ATTRIBUTION?: string
+  readonly VITE_OPERATOR_SITE_URL?: string
+  readonly VITE_ACTIVATION_VIDEO?: string
+  readonly VITE_ACTIVATION_GUIDE_PICTURE?: string
   readonly VITE_PAYMENT_SANDBOX?: string
 }
 

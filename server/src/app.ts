@@ -116,6 +116,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     devExposeSms: options.devExposeSms === true,
     production,
     log,
+    modules,
   }
   app.decorate('io', io)
   app.decorate('ctx', ctx)

@@ -19,18 +19,35 @@ export interface ServiceContext {
   production: boolean
   /** Console output for developers; never pass secrets in production. */
   log: (line: string) => void
+  /** Every area of this service, for operations that ask each area (account deletion, the user's counters). */
+  modules: readonly ServiceModule[]
 }
 
 /** The add-on root under which the tourism, mall and account operations resolve. */
 export const ADDON = '/addons/zelvane'
 
+/** The order kinds the user centre counts (`order_num` of `user.user/numData`). */
+export type OrderCountKind = 'unpaid' | 'noget' | 'nocomment' | 'aftersale'
+
+/** What one area adds to the user centre's counters; areas' numbers for the same key are added up. */
+export interface UserCounters {
+  coupons_num?: number
+  order_num?: Partial<Record<OrderCountKind, number>>
+}
+
 /**
  * One area of the service. `migrate` brings its tables up to date (idempotent; use `runMigrations`), `seed`
  * fills them with demo data the first time they are created, `routes` adds its operations.
+ *
+ * `eraseUser` removes the personal data this area holds for an account that is being deleted; it runs inside
+ * the deletion's transaction (throw to refuse the deletion). `userCounters` gives this area's counts for the
+ * user centre.
  */
 export interface ServiceModule {
   name: string
   migrate: (db: Db) => void
   seed: (db: Db) => void
   routes: (app: FastifyInstance, ctx: ServiceContext) => void
+  eraseUser?: (db: Db, userId: number, now: number) => void
+  userCounters?: (db: Db, userId: number, now: number) => UserCounters
 }

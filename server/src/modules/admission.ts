@@ -357,9 +357,19 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
   if (sandbox) paymentSandboxRoutes(app, ctx, upgrades)
 }
 
+/** The gate's copies of a deleted holder's details go; the admissions themselves stay in the sites' records. */
+function eraseUser(db: Db, userId: number): void {
+  db.prepare(
+    `UPDATE card_verifications SET cardholder = '', cardholder_idcard = '', cardholder_mobile = ''
+     WHERE holder_user_id = ?`,
+  ).run(userId)
+  db.prepare('DELETE FROM verification_sites WHERE user_id = ?').run(userId)
+}
+
 export const admissionModule: ServiceModule = {
   name: NAME,
   migrate: (db) => void runMigrations(db, NAME, migrations),
   seed,
   routes,
+  eraseUser,
 }

@@ -300,9 +300,26 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
   app.post(`${ADDON}/card/updateUserInfo`, updateHolder)
 }
 
+/**
+ * A deleted account gives up its cards and the holder details on them. A card that was never activated goes
+ * back to the unbound pool, so its number and password (or redeem code) bind it again; an activated card
+ * carries the erased holder's identity and admitted only them, so it is voided.
+ */
+function eraseUser(db: Db, userId: number, now: number): void {
+  db.prepare(
+    `UPDATE cards SET
+       status = CASE WHEN status IN (0, 1) THEN 0 WHEN status = 2 THEN -3 ELSE status END,
+       user_id = NULL, bound_at = NULL, cardholder = '', cardholder_idcard = '', cardholder_mobile = '',
+       updated_at = ?
+     WHERE user_id = ?`,
+  ).run(now, userId)
+  db.prepare('DELETE FROM card_bind_failures WHERE user_id = ?').run(userId)
+}
+
 export const bindingModule: ServiceModule = {
   name: NAME,
   migrate: (db) => void runMigrations(db, NAME, migrations),
   seed: () => {},
   routes,
+  eraseUser,
 }

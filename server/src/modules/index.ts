@@ -6,6 +6,7 @@ import { platformModule } from './platform'
 import { richtextModule } from './richtext'
 import { scenicModule } from './scenic'
 import { usersModule } from './users'
+import { walletModule } from './wallet'
 
 /**
  * Every area of the service, in the order they migrate and seed: a module may read the seed data of the ones
@@ -19,4 +20,5 @@ export const MODULES: readonly ServiceModule[] = [
   bindingModule,
   scenicModule,
   admissionModule,
+  walletModule,
 ]

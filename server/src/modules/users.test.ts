@@ -180,6 +180,56 @@ describe('login tokens', () => {
   })
 })
 
+describe('deleting an account', () => {
+  it('erases the personal data of every area, releases the cards and refuses the old token', async () => {
+    const token = await service.smsLogin(traveller.mobile)
+    const db = service.app.ctx.db
+    db.prepare(
+      `INSERT INTO card_verifications (code_id, card_id, holder_user_id, spot_id, card_no, cardholder,
+         cardholder_idcard, cardholder_mobile, savemoney_cents, created_at)
+       SELECT 'test-code', id, user_id, 1, card_no, '李明', '410102199003071230', '13800000001', 6000, 0
+       FROM cards WHERE card_no = 'HN20240001'`,
+    ).run()
+    expect((await service.post(`${API}/user.user/logoff`, {}, token)).body).toMatchObject({ code: 1 })
+
+    expect((await service.get(`${API}/user.user/profile`, {}, token)).status).toBe(401)
+    expect(
+      db
+        .prepare('SELECT mobile, nickname, username, password_hash FROM users WHERE id = ?')
+        .get(traveller.id),
+    ).toEqual({ mobile: '', nickname: '', username: null, password_hash: null })
+    const cards = db
+      .prepare(
+        'SELECT card_no, status, user_id, cardholder, cardholder_idcard, cardholder_mobile FROM cards WHERE card_no LIKE ? ORDER BY card_no',
+      )
+      .all('HN2024%') as { card_no: string; status: number; user_id: number | null; cardholder: string }[]
+    expect(cards.map((card) => [card.card_no, card.status])).toEqual([
+      ['HN20240001', -3],
+      ['HN20240002', -3],
+      ['HN20240003', 0],
+      ['HN20240004', 0],
+      ['HN20240005', -1],
+      ['HN20240006', -2],
+      ['HN20240007', -3],
+    ])
+    expect(cards.every((card) => card.user_id === null)).toBe(true)
+    expect(JSON.stringify(cards)).not.toMatch(/李明|410102|13800000001/)
+    expect(JSON.stringify(db.prepare('SELECT * FROM card_verifications').all())).not.toMatch(
+      /李明|410102|13800000001/,
+    )
+
+    // A card that was waiting for activation binds again, to the holder's new account.
+    service.advance(61)
+    const fresh = await service.smsLogin(traveller.mobile)
+    const bound = await service.post(
+      `${API}/card/cardCodeToUser`,
+      { card_no: 'HN20240003', card_code: '938460' },
+      fresh,
+    )
+    expect(bound.body).toMatchObject({ code: 1 })
+  })
+})
+
 describe('SMS codes', () => {
   const mobile = '13700000007'
   const send = (event = 'smsLogin', token?: string) =>

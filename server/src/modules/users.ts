@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { AccountUser } from '../auth'
 import { ACCOUNT_USER_COLUMNS, hashPasswordSync, tokenOf, verifyPassword } from '../auth'
-import { ADDON, type ServiceContext, type ServiceModule } from '../context'
+import { ADDON, type OrderCountKind, type ServiceContext, type ServiceModule } from '../context'
 import { runMigrations, transaction, type Db } from '../db'
 import { fail, Failure, ok, readParams, requireUser } from '../http'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed/demo'
 import { SMS_CODE_PATTERN, SMS_EVENTS } from '../sms'
+import { disconnectHolder } from './verification-channel'
 
 const NAME = 'users'
 
@@ -135,6 +136,47 @@ function createUserWithMobile(db: Db, mobile: string, now: number): number {
   })
 }
 
+/**
+ * Deletes an account: every area erases what it holds of the user (`eraseUser` of each module) in one
+ * transaction, every token ends and the phones' live connections close. The row stays, emptied, for the
+ * records that point at it (orders, admissions); its number and user name are free for a new account.
+ */
+export function deleteAccount(ctx: ServiceContext, userId: number): void {
+  const now = ctx.now()
+  transaction(ctx.db, () => {
+    // Areas built on the account go first; the users area, which empties the row itself, goes last.
+    for (const module of [...ctx.modules].reverse()) module.eraseUser?.(ctx.db, userId, now)
+  })
+  disconnectHolder(ctx, userId)
+}
+
+function eraseUser(db: Db, userId: number, now: number): void {
+  const row = db.prepare<[number], { mobile: string }>('SELECT mobile FROM users WHERE id = ?').get(userId)
+  if (row && row.mobile !== '') db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(row.mobile)
+  db.prepare('DELETE FROM user_tokens WHERE user_id = ?').run(userId)
+  db.prepare(
+    `UPDATE users SET deleted_at = ?, updated_at = ?, mobile = '', username = NULL, password_hash = NULL,
+       nickname = '', avatar = ''
+     WHERE id = ?`,
+  ).run(now, now, userId)
+}
+
+const ORDER_COUNT_KINDS: readonly OrderCountKind[] = ['unpaid', 'noget', 'nocomment', 'aftersale']
+
+/** The user centre's counters: each area that counts something adds its own (`userCounters` of a module). */
+export function userCounters(ctx: ServiceContext, userId: number) {
+  const order_num: Record<OrderCountKind, number> = { unpaid: 0, noget: 0, nocomment: 0, aftersale: 0 }
+  let coupons_num = 0
+  const now = ctx.now()
+  for (const module of ctx.modules) {
+    const counts = module.userCounters?.(ctx.db, userId, now)
+    if (!counts) continue
+    coupons_num += counts.coupons_num ?? 0
+    for (const kind of ORDER_COUNT_KINDS) order_num[kind] += counts.order_num?.[kind] ?? 0
+  }
+  return { coupons_num, order_num }
+}
+
 function routes(app: FastifyInstance, ctx: ServiceContext) {
   const { db } = ctx
 
@@ -142,11 +184,7 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
 
   app.get(`${ADDON}/user.user/data`, async (req) => ok(userInfo(requireUser(req))))
 
-  app.get(`${ADDON}/user.user/numData`, async (req) => {
-    requireUser(req)
-    // There are no coupons or mall orders yet; the mall module counts them here once it stores them.
-    return ok({ coupons_num: 0, order_num: { unpaid: 0, noget: 0, nocomment: 0, aftersale: 0 } })
-  })
+  app.get(`${ADDON}/user.user/numData`, async (req) => ok(userCounters(ctx, requireUser(req).id)))
 
   app.post(`${ADDON}/index/send`, async (req) => {
     const p = readParams(req)
@@ -209,13 +247,7 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
 
   app.post(`${ADDON}/user.user/logoff`, async (req) => {
     const user = requireUser(req)
-    transaction(db, () => {
-      // The row stays for the records that point at it; the number and user name are free for a new account.
-      db.prepare(
-        "UPDATE users SET deleted_at = ?, updated_at = ?, mobile = '', username = NULL, password_hash = NULL WHERE id = ?",
-      ).run(ctx.now(), ctx.now(), user.id)
-      ctx.tokens.revokeAll(user.id)
-    })
+    deleteAccount(ctx, user.id)
     return ok(null, '账号已注销')
   })
 
@@ -235,4 +267,5 @@ export const usersModule: ServiceModule = {
   migrate: (db) => void runMigrations(db, NAME, migrations),
   seed,
   routes,
+  eraseUser,
 }

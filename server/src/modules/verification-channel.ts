@@ -19,6 +19,11 @@ function handshakeToken(socket: Socket): string {
   return typeof auth.token === 'string' ? tokenOf(auth.token) : ''
 }
 
+/** Closes every verdict connection a user's phones have open (the account was deleted). */
+export function disconnectHolder(ctx: ServiceContext, userId: number): void {
+  ctx.io.in(roomOf(userId)).disconnectSockets(true)
+}
+
 export interface VerificationChannel {
   /** Sends a verdict to every phone the holder has introduced. */
   tell(userId: number, message: VerificationMessage): void
