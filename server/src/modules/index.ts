@@ -7,6 +7,9 @@ import { richtextModule } from './richtext'
 import { scenicModule } from './scenic'
 import { usersModule } from './users'
 import { walletModule } from './wallet'
+import { addressesModule } from './addresses'
+import { invoicesModule } from './invoices'
+import { shopModule } from './shop'
 
 /**
  * Every area of the service, in the order they migrate and seed: a module may read the seed data of the ones
@@ -21,4 +24,7 @@ export const MODULES: readonly ServiceModule[] = [
   scenicModule,
   admissionModule,
   walletModule,
+  addressesModule,
+  invoicesModule,
+  shopModule,
 ]

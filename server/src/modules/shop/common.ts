@@ -11,14 +11,19 @@ export interface ShopDeps {
 export const DEFAULT_PAGE_SIZE = 10
 const MAX_PAGE_SIZE = 50
 
+export interface Paging {
+  page: number
+  size: number
+}
+
 /** `list_rows` and `page` of a paged list, bounded so that no call asks for the whole table. */
-export function readPaging(p: Params): { page: number; size: number } {
+export function readPaging(p: Params): Paging {
   const size = p.optionalInt('list_rows', '每页条数', { min: 1, max: MAX_PAGE_SIZE }) ?? DEFAULT_PAGE_SIZE
   const page = p.optionalInt('page', '页码', { min: 1, max: 100_000 }) ?? 1
   return { page, size }
 }
 
-export function pageRecord<T>(rows: T[], total: number, page: number, size: number) {
+export function pageRecord<T>(rows: T[], total: number, { page, size }: { page: number; size: number }) {
   return {
     data: rows,
     total,
@@ -46,4 +51,10 @@ export function parseJsonList(text: string): string[] {
 export function serialNumber(prefix: string, now: number): string {
   const stamp = new Date(now * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
   return `${prefix}${stamp}${randomBytes(3).toString('hex').toUpperCase()}`
+}
+
+/** One page of a list already in memory. */
+export function pageOfList<T>(all: readonly T[], paging: Paging) {
+  const start = (paging.page - 1) * paging.size
+  return pageRecord(all.slice(start, start + paging.size), all.length, paging)
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ADDON, type ServiceContext } from '../../context'
 import { Failure, ok, readParams } from '../../http'
-import { likeText, pageRecord, parseJsonList, readPaging } from './common'
+import { likeText, pageOfList, pageRecord, parseJsonList, readPaging } from './common'
 import { activityRecord, GoodsService, soldPercent, type ActivityRow, type GoodsRow } from './goods'
 import { yuan } from './money'
 
@@ -41,7 +41,8 @@ export function goodsRoutes(app: FastifyInstance, ctx: ServiceContext) {
 
   app.get(`${ADDON}/goods.goods`, async (req) => {
     const p = readParams(req)
-    const { page, size } = readPaging(p)
+    const paging = readPaging(p)
+    const { page, size } = paging
     const where = ["g.status = 'up'"]
     const args: (string | number)[] = []
     const categoryId = p.optionalInt('category_id', '分类', { min: 1 })
@@ -57,7 +58,9 @@ export function goodsRoutes(app: FastifyInstance, ctx: ServiceContext) {
     const type = p.has('type') ? p.oneOf('type', '商品类型', ['normal', 'score'] as const) : 'normal'
     where.push('g.type = ?')
     args.push(type)
-    const order = p.has('order') ? p.oneOf('order', '排序', ['weigh', 'sales', 'price', 'new'] as const) : 'weigh'
+    const order = p.has('order')
+      ? p.oneOf('order', '排序', ['weigh', 'sales', 'price', 'new'] as const)
+      : 'weigh'
     const fallback = order === 'price' ? 'asc' : 'desc'
     const sort = p.has('sort') ? p.oneOf('sort', '排序方向', ['asc', 'desc'] as const) : fallback
     const filter = where.join(' AND ')
@@ -70,7 +73,13 @@ export function goodsRoutes(app: FastifyInstance, ctx: ServiceContext) {
          ORDER BY ${LIST_ORDERS[order]} ${sort.toUpperCase()}, g.id DESC LIMIT ${size} OFFSET ${(page - 1) * size}`,
       )
       .all(...args)
-    return ok(pageRecord(rows.map((row) => goods.summary(row)), total, page, size))
+    return ok(
+      pageRecord(
+        rows.map((row) => goods.summary(row)),
+        total,
+        paging,
+      ),
+    )
   })
 
   app.get(`${ADDON}/goods.goods/hotKeywords`, async () => ok(HOT_KEYWORDS))
@@ -82,23 +91,34 @@ export function goodsRoutes(app: FastifyInstance, ctx: ServiceContext) {
 
   // Points goods, for the points shop.
   app.get(`${ADDON}/app.score_shop`, async (req) => {
-    const { page, size } = readPaging(readParams(req))
+    const paging = readPaging(readParams(req))
+    const { page, size } = paging
     const filter = "g.type = 'score' AND g.status = 'up'"
-    const total = db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM shop_goods g WHERE ${filter}`).get()!.n
+    const total = db
+      .prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM shop_goods g WHERE ${filter}`)
+      .get()!.n
     const rows = db
       .prepare<[], GoodsRow>(
         `SELECT g.* FROM shop_goods g WHERE ${filter} ORDER BY g.weigh DESC, g.id
          LIMIT ${size} OFFSET ${(page - 1) * size}`,
       )
       .all()
-    return ok(pageRecord(rows.map((row) => goods.summary(row)), total, page, size))
+    return ok(
+      pageRecord(
+        rows.map((row) => goods.summary(row)),
+        total,
+        paging,
+      ),
+    )
   })
 
   app.get(`${ADDON}/goods.comment/getType`, async (req) => {
     const goodsId = readParams(req).requiredInt('goods_id', '商品编号', { min: 1 })
     const count = (where: string) =>
       db
-        .prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM shop_comments WHERE goods_id = ? AND ${where}`)
+        .prepare<[number], { n: number }>(
+          `SELECT COUNT(*) AS n FROM shop_comments WHERE goods_id = ? AND ${where}`,
+        )
         .get(goodsId)!.n
     return ok(COMMENT_TYPES.map((t) => ({ code: t.code, name: t.name, num: count(t.where) })))
   })
@@ -106,11 +126,20 @@ export function goodsRoutes(app: FastifyInstance, ctx: ServiceContext) {
   app.get(`${ADDON}/goods.comment`, async (req) => {
     const p = readParams(req)
     const goodsId = p.requiredInt('goods_id', '商品编号', { min: 1 })
-    const { page, size } = readPaging(p)
-    const code = p.has('type') ? p.oneOf('type', '评价类型', COMMENT_TYPES.map((t) => t.code)) : 'all'
+    const paging = readPaging(p)
+    const { page, size } = paging
+    const code = p.has('type')
+      ? p.oneOf(
+          'type',
+          '评价类型',
+          COMMENT_TYPES.map((t) => t.code),
+        )
+      : 'all'
     const where = COMMENT_TYPES.find((t) => t.code === code)!.where
     const total = db
-      .prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM shop_comments WHERE goods_id = ? AND ${where}`)
+      .prepare<[number], { n: number }>(
+        `SELECT COUNT(*) AS n FROM shop_comments WHERE goods_id = ? AND ${where}`,
+      )
       .get(goodsId)!.n
     const rows = db
       .prepare<
@@ -139,8 +168,7 @@ export function goodsRoutes(app: FastifyInstance, ctx: ServiceContext) {
           createtime: created_at,
         })),
         total,
-        page,
-        size,
+        paging,
       ),
     )
   })
@@ -170,14 +198,14 @@ export function goodsRoutes(app: FastifyInstance, ctx: ServiceContext) {
   app.get(`${ADDON}/goods.goods/activityList`, async (req) => {
     const p = readParams(req)
     const type = p.oneOf('type', '活动类型', ['seckill', 'groupon'] as const)
-    const { page, size } = readPaging(p)
+    const paging = readPaging(p)
     const activities = db
       .prepare<[string, number], ActivityRow>(
         'SELECT * FROM shop_activities WHERE type = ? AND end_time > ? ORDER BY start_time, id',
       )
       .all(type, ctx.now())
     const all = activities.flatMap(activityGoods)
-    return ok(pageRecord(all.slice((page - 1) * size, page * size), all.length, page, size))
+    return ok(pageOfList(all, paging))
   })
 
   // One promotion with its goods (营销商品).
@@ -194,5 +222,4 @@ export function goodsRoutes(app: FastifyInstance, ctx: ServiceContext) {
     if (!activity) throw new Failure('活动不存在')
     return ok(activityRecord(activity, ctx.now()))
   })
-
 }

@@ -91,7 +91,10 @@ export const SEED_GOODS: readonly SeedGoods[] = [
     pictures: 3,
     specs: [],
     skus: [{ values: [], price: 9_900, original: 19_800, stock: 600, sales: 64 }],
-    content: cardContent('河南一码通·豫西山水卡', '老君山、云台山、龙门石窟等豫西山水景区，每月每景区可入园两次。'),
+    content: cardContent(
+      '河南一码通·豫西山水卡',
+      '老君山、云台山、龙门石窟等豫西山水景区，每月每景区可入园两次。',
+    ),
   },
   {
     id: 3,
@@ -105,7 +108,10 @@ export const SEED_GOODS: readonly SeedGoods[] = [
     pictures: 3,
     specs: [],
     skus: [{ values: [], price: 8_800, original: 16_800, stock: 600, sales: 31 }],
-    content: cardContent('河南一码通·古都文化卡', '清明上河园、殷墟、少林寺等古都人文景区，每月每景区可入园两次。'),
+    content: cardContent(
+      '河南一码通·古都文化卡',
+      '清明上河园、殷墟、少林寺等古都人文景区，每月每景区可入园两次。',
+    ),
   },
   {
     id: 206,
@@ -174,7 +180,8 @@ export const SEED_GOODS: readonly SeedGoods[] = [
       { values: ['黑色', 'L'], price: 8_900, stock: 0 },
       { values: ['黑色', 'XL'], price: 9_900, stock: 12 },
     ],
-    content: '<p>100% 精梳棉，胸前印少林禅武图案。</p><p>M 适合 160-170 cm，L 适合 170-180 cm，XL 适合 180 cm 以上。</p>',
+    content:
+      '<p>100% 精梳棉，胸前印少林禅武图案。</p><p>M 适合 160-170 cm，L 适合 170-180 cm，XL 适合 180 cm 以上。</p>',
   },
   {
     id: 103,
@@ -251,12 +258,60 @@ export const SEED_ACTIVITIES = [
 ] as const
 
 const SEED_COMMENTS = [
-  { goodsId: 1, nickname: '爱旅行的阿杰', level: 5, sku: '单人卡', text: '激活很快，老君山和云台山都刷码进的，太方便了！', daysAgo: 3, images: 2 },
-  { goodsId: 1, nickname: '郑州小雨', level: 5, sku: '双人套装', text: '和男朋友一人一张，周末去了清明上河园，很划算。', daysAgo: 8, images: 0 },
-  { goodsId: 1, nickname: '河南老张', level: 4, sku: '单人卡', text: '景区很多，节假日有的要预约，建议提前看公告。', daysAgo: 12, images: 1 },
-  { goodsId: 1, nickname: '匿名用户', level: 2, sku: '单人卡', text: '有一个景区临时闭园了，白跑一趟。', daysAgo: 20, images: 0 },
-  { goodsId: 2, nickname: '洛阳牡丹', level: 5, sku: '', text: '龙门石窟去了两次，值回票价。', daysAgo: 5, images: 0 },
-  { goodsId: 101, nickname: '文博控', level: 5, sku: '青铜色', text: '做工精致，吸力很强。', daysAgo: 2, images: 1 },
+  {
+    goodsId: 1,
+    nickname: '爱旅行的阿杰',
+    level: 5,
+    sku: '单人卡',
+    text: '激活很快，老君山和云台山都刷码进的，太方便了！',
+    daysAgo: 3,
+    images: 2,
+  },
+  {
+    goodsId: 1,
+    nickname: '郑州小雨',
+    level: 5,
+    sku: '双人套装',
+    text: '和男朋友一人一张，周末去了清明上河园，很划算。',
+    daysAgo: 8,
+    images: 0,
+  },
+  {
+    goodsId: 1,
+    nickname: '河南老张',
+    level: 4,
+    sku: '单人卡',
+    text: '景区很多，节假日有的要预约，建议提前看公告。',
+    daysAgo: 12,
+    images: 1,
+  },
+  {
+    goodsId: 1,
+    nickname: '匿名用户',
+    level: 2,
+    sku: '单人卡',
+    text: '有一个景区临时闭园了，白跑一趟。',
+    daysAgo: 20,
+    images: 0,
+  },
+  {
+    goodsId: 2,
+    nickname: '洛阳牡丹',
+    level: 5,
+    sku: '',
+    text: '龙门石窟去了两次，值回票价。',
+    daysAgo: 5,
+    images: 0,
+  },
+  {
+    goodsId: 101,
+    nickname: '文博控',
+    level: 5,
+    sku: '青铜色',
+    text: '做工精致，吸力很强。',
+    daysAgo: 2,
+    images: 1,
+  },
 ] as const
 
 export const SEED_RECHARGE_RULES = {
@@ -394,6 +449,14 @@ export function seedShop(db: Db, now: number) {
       { length: c.images },
       (_, n) => `${SHOP_PICTURES}/goods/${c.goodsId}-${n % 2}.svg`,
     )
-    comment.run(c.goodsId, c.nickname, c.sku, c.level, c.text, JSON.stringify(images), now - c.daysAgo * 86_400)
+    comment.run(
+      c.goodsId,
+      c.nickname,
+      c.sku,
+      c.level,
+      c.text,
+      JSON.stringify(images),
+      now - c.daysAgo * 86_400,
+    )
   }
 }
