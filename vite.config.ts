@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { defineConfig } from 'vite'
-import { vantIconFontAsFile } from './build/vantIconFont'
+import { vantIconFontAsFile } from './build/vantIconFont.ts'
 
 // The local service listens here in development; `npm run dev` proxies the API and the channel to it.
 const SERVICE_PORT = Number(process.env.PORT ?? 8787)
@@ -12,8 +12,9 @@ export default defineConfig({
   plugins: [
     vue(),
     vantIconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/vant-icon', import.meta.url))),
-    // Vant components and their styles are pulled in only where a template uses them.
-    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
+    // Vant components and their styles are pulled in only where a template uses them. Our own components are
+    // imported by name where they are used (no folder is scanned), so the layer rules of the lint see them.
+    Components({ resolvers: [VantResolver()], dirs: [], dts: 'src/components.d.ts' }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {

@@ -1,3 +1,5 @@
+import { isSuccessCode, SUCCESS_CODE } from '@/utils/successCode'
+
 /** The service's answer to every call. */
 export interface ResponseEnvelope<T = unknown> {
   code: number
@@ -13,7 +15,7 @@ export interface Page<T> {
   total: number
 }
 
-export const SUCCESS_CODE = 1 as const
+export { isSuccessCode, SUCCESS_CODE }
 
 /** An envelope, or false when no answer came (transport failure, status outside 2xx, 401). */
 export type Answer<T = unknown> = ResponseEnvelope<T> | false
@@ -22,6 +24,5 @@ export type Answer<T = unknown> = ResponseEnvelope<T> | false
 export type Success<T> = ResponseEnvelope<T> & { code: typeof SUCCESS_CODE }
 
 export function isSuccess<T>(answer: Answer<T> | ArrayBuffer): answer is Success<T> {
-  // Ids and flags may arrive as text: "1" counts as 1.
-  return answer !== false && !(answer instanceof ArrayBuffer) && Number(answer.code) === SUCCESS_CODE
+  return answer !== false && !(answer instanceof ArrayBuffer) && isSuccessCode(answer.code)
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { apiPrefix, serviceBaseAddress } from '@/app/settings'
+import { apiPrefix, serviceBaseAddress } from '@/config'
 import { createMemoryStorage, installStorage } from '@/platform/storage'
 import { createRecordingUi, installUi } from '@/platform/ui'
 import { installFakeService } from './fakeService'

@@ -27,7 +27,11 @@ function reply(status: number, body: unknown, headers: Record<string, string> = 
 const ok = (envelope: unknown = { code: 1, msg: '', data: null }) => reply(200, envelope)
 
 /** A client against a fake transport that answers with `answer` unless a test hands it deferred answers. */
-function setup({ token = '', answer = ok() }: { token?: string; answer?: TransportResponse } = {}) {
+function setup({
+  token = '',
+  answer = ok(),
+  apiPrefix = PREFIX,
+}: { token?: string; answer?: TransportResponse; apiPrefix?: string } = {}) {
   const storage = createMemoryStorage(token ? { token } : {})
   const recording = createRecordingUi()
   const requests: TransportRequest[] = []
@@ -43,7 +47,7 @@ function setup({ token = '', answer = ok() }: { token?: string; answer?: Transpo
     storage,
     ui: recording.ui,
     baseAddress: BASE,
-    apiPrefix: PREFIX,
+    apiPrefix,
   })
   const events: string[] = []
   const hooks = {
@@ -344,6 +348,16 @@ describe('login gate', () => {
     await t.client.send(get(url, { custom: { auth } }))
     expect(t.hooks.openLogin).toHaveBeenCalledTimes(opens ? 1 : 0)
     expect(t.requests).toHaveLength(1)
+  })
+
+  it.each([
+    { url: '/mall/v2/user.user/profile', opens: false },
+    { url: 'cart', opens: false },
+    { url: '/addons/zelvane/user.user/profile', opens: true },
+  ])('follows another API prefix: $url opens the login screen: $opens', async ({ url, opens }) => {
+    const t = setup({ apiPrefix: '/mall/v2/' })
+    await t.client.send(get(url, { custom: { auth: true } }))
+    expect(t.hooks.openLogin).toHaveBeenCalledTimes(opens ? 1 : 0)
   })
 })
 

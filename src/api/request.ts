@@ -1,8 +1,8 @@
-import { apiPrefix as settingsApiPrefix, REQUEST_TIMEOUT_MS, serviceBaseAddress } from '@/app/settings'
+import { apiPrefix as settingsApiPrefix, REQUEST_TIMEOUT_MS, serviceBaseAddress } from '@/config'
 import { definePort } from '@/platform/port'
 import { storage as storagePort, STORAGE_KEYS, type StoragePort } from '@/platform/storage'
 import { ui as uiPort, type UiPort } from '@/platform/ui'
-import { SUCCESS_CODE, type Answer, type ResponseEnvelope } from './envelope'
+import { isSuccessCode, type Answer, type ResponseEnvelope } from './envelope'
 
 /** The per-call flags; every flag has a default, so a call only names what differs. */
 export interface RequestFlags {
@@ -79,13 +79,9 @@ const DEFAULT_FLAGS: RequestFlags = {
   auth: false,
 }
 
-// Public calls that the login gate never stops, whatever their `auth` flag says.
-const LOGIN_GATE_EXEMPT = new Set([
-  '/addons/zelvane/user.user/profile',
-  '/addons/zelvane/user.user/data',
-  '/addons/zelvane/cart',
-  '/addons/zelvane/share/add',
-])
+// Public calls that the login gate never stops, whatever their `auth` flag says: operation names under the
+// API prefix.
+const LOGIN_GATE_EXEMPT_OPERATIONS = ['user.user/profile', 'user.user/data', 'cart', 'share/add'] as const
 
 export const fetchTransport: Transport = async ({ url, method, headers, body, timeoutMs }) => {
   const response = await fetch(url, { method, headers, body, signal: AbortSignal.timeout(timeoutMs) })
@@ -132,6 +128,7 @@ export function createRequestClient(
   const ui = deps.ui ?? uiPort
   const baseAddress = (deps.baseAddress ?? serviceBaseAddress).replace(/\/+$/, '')
   const apiPrefix = deps.apiPrefix ?? settingsApiPrefix
+  const loginGateExempt = new Set(LOGIN_GATE_EXEMPT_OPERATIONS.map((operation) => apiPrefix + operation))
 
   // Until the app wires its stores, the client keeps the login state in storage on its own.
   const hooks: RequestHooks = {
@@ -197,7 +194,7 @@ export function createRequestClient(
       loadingOpen = false
     }
     try {
-      if (flags.auth && !LOGIN_GATE_EXEMPT.has(sitePath(options.url)) && !hooks.isLogin()) {
+      if (flags.auth && !loginGateExempt.has(sitePath(options.url)) && !hooks.isLogin()) {
         // The call is sent all the same; the login screen opens over the caller.
         hooks.openLogin()
       }
@@ -241,7 +238,7 @@ export function createRequestClient(
     if (answer === false || !isEnvelope(answer.body)) return false
     const envelope = answer.body
     const message = typeof envelope.msg === 'string' ? envelope.msg : ''
-    if (Number(envelope.code) !== SUCCESS_CODE) {
+    if (!isSuccessCode(envelope.code)) {
       if (flags.showError) ui.toast(message || FALLBACK_ERROR_MSG, { mask: true })
     } else if (flags.showSuccess && message !== '') {
       ui.toast(flags.successMsg || message)

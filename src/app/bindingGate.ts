@@ -21,6 +21,7 @@ export function needsMobileBinding({ isLogin, bindMobile, user, userDefinition }
     Number(bindMobile) === 1 &&
     isEmptyMobile(user?.mobile) &&
     Number(user?.id) > Number(userDefinition) &&
+    // A known visitor (flag 0): a profile without the flag is not asked, unlike isVerificationUser's reading.
     Number(user?.is_verification_user) === 0
   )
 }

@@ -8,10 +8,13 @@ import { hydrateStorage } from '@/platform/storage'
 import { configureShare } from '@/platform/share/context'
 import { phone } from '@/platform/phone'
 import { system } from '@/platform/system'
-import { setShareDecoder } from './linkEntry'
+import { setShareDecoder } from '@/framework/linkEntry'
+import { setShowGate } from '@/framework/tabPage'
+import { setVersionChecker } from '@/framework/versionCheck'
 import { resolveScreen } from './resolveScreen'
+import { runShowGate } from './showGate'
 import { SCREENS } from './screens'
-import { HOME_PATH, LOGIN_PATH, TAB_PAGES } from './tabs'
+import { HOME_PATH, LOGIN_PATH, TAB_PAGES } from '@/config/tabs'
 
 /**
  * Opens the login screen over the current page. Calls refused together (a stale token at start-up) would
@@ -57,6 +60,10 @@ export async function initFramework(): Promise<void> {
     const { decryptSpm } = await import('@/platform/share/decryptSpm')
     void decryptSpm(spm)
   })
+
+  setShowGate(runShowGate)
+  // The update code loads with the first check, so the first screen does not carry it.
+  setVersionChecker(() => import('./update').then((update) => update.checkVersion()))
 
   installNavigator({
     screens: SCREENS,

@@ -1,4 +1,4 @@
-import { imageHost, staticHost } from '@/app/settings'
+import { imageHost, staticHost } from '@/config'
 
 /** Where the framework's own assets live on the service. */
 export const FRAMEWORK_ASSETS_PATH = '/assets/addons/zelvane/uniapp/'

@@ -1,5 +1,5 @@
 /** The template framework's contract: what screens rely on. */
-export { useUserStore } from './stores/user'
+export { useUserStore, isVerificationUser } from './stores/user'
 export type { UserInfo, Agree } from './stores/user'
 export { useAppStore } from './stores/app'
 export type { DecorationBlock, DecorationTemplate } from './stores/app'

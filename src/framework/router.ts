@@ -1,4 +1,4 @@
-import { servicePhone } from '@/app/settings'
+import { servicePhone } from '@/config'
 import { phone } from '@/platform/phone'
 import { navigateBack, navigateTo, redirectTo, type QueryInput } from './navigator'
 

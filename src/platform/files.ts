@@ -1,5 +1,5 @@
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core'
-import { DOWNLOAD_TIMEOUT_MS } from '@/app/settings'
+import { DOWNLOAD_TIMEOUT_MS } from '@/config'
 import { phone } from './phone'
 import { definePort } from './port'
 

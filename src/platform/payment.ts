@@ -1,5 +1,5 @@
 import { registerPlugin } from '@capacitor/core'
-import { serviceBaseAddress } from '@/app/settings'
+import { serviceBaseAddress } from '@/config'
 import { definePort, isNativePlatform } from './port'
 
 /**

@@ -17,13 +17,24 @@ export function definePort<T extends object>(create: () => T) {
       return Reflect.get(current, prop)
     },
   })
+  function reset() {
+    current = undefined
+    installedPorts.delete(reset)
+  }
   return {
     port,
     install(next: T) {
       current = next
+      installedPorts.add(reset)
     },
-    reset() {
-      current = undefined
-    },
+    reset,
   }
+}
+
+/** The ports that carry an installed implementation, each with its way back to the default. */
+const installedPorts = new Set<() => void>()
+
+/** Every installed port goes back to its default: a fake one test installed never answers for the next. */
+export function resetInstalledPorts(): void {
+  for (const reset of [...installedPorts]) reset()
 }

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core'
-import { APP_VERSION_NAME } from '@/app/settings'
+import { APP_VERSION_NAME } from '@/config'
 import { definePort } from './port'
 
 export type PlatformName = 'android' | 'ios' | 'web'

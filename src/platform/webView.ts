@@ -1,4 +1,4 @@
-import { isDevelopmentBuild } from '@/app/settings'
+import { isDevelopmentBuild } from '@/config'
 import { definePort, isNativePlatform } from './port'
 
 /** Hosts of this machine: a page served on them is the developer's own. */

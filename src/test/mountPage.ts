@@ -4,7 +4,7 @@ import { createMemoryHistory } from 'vue-router'
 import { defineComponent, h, type Component } from 'vue'
 import { resolveScreen } from '@/app/resolveScreen'
 import { SCREENS } from '@/app/screens'
-import { HOME_PATH, TAB_PAGES } from '@/app/tabs'
+import { HOME_PATH, TAB_PAGES } from '@/config/tabs'
 import { createPageContext, providePageContext } from '@/framework/lifecycle'
 import { installNavigator, navigateTo, parseTarget, type PageEntry } from '@/framework/navigator'
 

@@ -1,6 +1,12 @@
+import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach } from 'vitest'
+import { resetInstalledPorts } from '@/platform/port'
 
-// Each test starts from empty storage: nothing a test wrote leaks into the next.
+// Every test unmounts what it mounted, so no screen of one test keeps timers or listeners in the next.
+enableAutoUnmount(afterEach)
+
+// Each test starts from empty storage and the default platform: nothing a test wrote or installed leaks on.
 afterEach(() => {
+  resetInstalledPorts()
   localStorage.clear()
 })

@@ -1,4 +1,4 @@
-import { imageHost } from '@/app/settings'
+import { imageHost } from '@/config'
 
 /**
  * The city cards' pictures, one per city of the province list, kept on the image store under

@@ -1,12 +1,8 @@
-import { navigateTo, switchTab } from '@/framework/navigator'
-import { clipboard } from '@/platform/clipboard'
-import { TOAST_MS, ui } from '@/platform/ui'
+/**
+ * The shared helpers that need nothing of the app: validators, formatters, decimal-safe maths and the distance
+ * rule. The toast, copy and navigation helpers of the same family live in `framework/commonUtils`.
+ */
 import { cityPictureUrl } from './cityPictures'
-
-/** A short message without icon, for the platform's usual 2000 ms. */
-export function Toast(text: string): void {
-  ui.toast(text, { icon: 'none', duration: TOAST_MS })
-}
 
 export type AmendOperator = '+' | '-' | '*' | '/'
 
@@ -47,13 +43,6 @@ export function cardHide(text: string | null | undefined): string | undefined {
   return text.replace(/^(.{5})\d+(.{2})$/s, '$1******$2')
 }
 
-/** Copies a text and tells the user whether it worked. */
-export async function copyText(text: string): Promise<boolean> {
-  const copied = await clipboard.write(text)
-  Toast(copied ? '复制成功!' : '复制失败!')
-  return copied
-}
-
 /** A copy of the parameters without the fields left blank, so the service sees only what the form filled. */
 export function filteredObj<T extends Record<string, unknown>>(params: T): Partial<T> {
   const kept: Partial<T> = {}
@@ -61,16 +50,6 @@ export function filteredObj<T extends Record<string, unknown>>(params: T): Parti
     if (Object.hasOwn(params, key) && params[key] !== '') kept[key] = params[key]
   }
   return kept
-}
-
-/** Opens a page on top of the current one; the path may carry an inline query ("/pagesmenu/x?id=3"). */
-export function gonavi(path: string, query?: Record<string, string | number>): boolean {
-  return navigateTo(path, query)
-}
-
-/** Shows a tab page. */
-export function gonswi(path: string): boolean {
-  return switchTab(path)
 }
 
 const SNUM_LOWEST = 80

@@ -1,4 +1,1 @@
-import * as CommonUtils from './common'
-
 export * from './common'
-export default CommonUtils

@@ -314,21 +314,30 @@ describe('the verdict channel', () => {
   })
   afterEach(() => sockets.splice(0).forEach((s) => s.close()))
 
-  /** A phone that connects and introduces itself; resolves once the service has handled the introduction. */
-  async function phone(token: string | undefined, id: number | string): Promise<string[]> {
-    const received: string[] = []
-    const socket = connect(base, { transports: ['websocket'], auth: token ? { token } : {} })
-    sockets.push(socket)
-    socket.on('new_msg', (text: string) => received.push(text))
-    await new Promise<void>((resolve) => socket.on('connect', () => resolve()))
-    socket.emit('login', id)
-    // A round trip after the introduction: the join has happened once the service answers anything.
-    await new Promise((resolve) => setTimeout(resolve, 50))
-    return received
+  /** The verdicts a phone has heard, and a wait for the n-th to arrive. */
+  interface Listener {
+    heard: string[]
+    arrived(n: number): Promise<void>
   }
 
-  async function until(check: () => boolean) {
-    for (let i = 0; i < 100 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10))
+  /** A phone that connects and introduces itself; resolves once the service has handled the introduction. */
+  async function phone(token: string | undefined, id: number | string): Promise<Listener> {
+    const heard: string[] = []
+    const waiters: { n: number; resolve: () => void }[] = []
+    const socket = connect(base, { transports: ['websocket'], auth: token ? { token } : {} })
+    sockets.push(socket)
+    socket.on('new_msg', (text: string) => {
+      heard.push(text)
+      for (const waiter of waiters.filter((w) => heard.length >= w.n)) waiter.resolve()
+    })
+    await new Promise<void>((resolve) => socket.on('connect', () => resolve()))
+    // The service acknowledges the introduction once the join (or the refusal) has happened.
+    await socket.emitWithAck('login', id)
+    return {
+      heard,
+      arrived: (n) =>
+        heard.length >= n ? Promise.resolve() : new Promise((resolve) => waiters.push({ n, resolve })),
+    }
   }
 
   it("tells the holder's introduced phone the verdict, and nobody who names the holder without their token", async () => {
@@ -340,18 +349,18 @@ describe('the verdict channel', () => {
     const answer = await service.get(`${API}/qrcode`, { id: String(card('HN20240001').id) }, holderToken)
     const code = await decodeQr((answer.body.data as { qrcode: string }).qrcode)
     await service.post(`${API}/checkQrcode`, { qrcode: code }, staffToken)
-    await until(() => holder.length === 1 && asText.length === 1)
-    expect(JSON.parse(holder[0])).toEqual({
+    await Promise.all([holder.arrived(1), asText.arrived(1)])
+    expect(JSON.parse(holder.heard[0])).toEqual({
       code: 1,
       msg: VERIFY_MSG.success,
       data: { savemoney: '120.00', use_num: 0 },
     })
 
     await service.post(`${API}/checkQrcode`, { qrcode: code }, staffToken)
-    await until(() => holder.length === 2)
-    expect(JSON.parse(holder[1])).toEqual({ code: 0, msg: VERIFY_MSG.used, data: null })
-    expect(impostor).toEqual([])
-    expect(anonymous).toEqual([])
+    await holder.arrived(2)
+    expect(JSON.parse(holder.heard[1])).toEqual({ code: 0, msg: VERIFY_MSG.used, data: null })
+    expect(impostor.heard).toEqual([])
+    expect(anonymous.heard).toEqual([])
   })
 
   it("does not tell the holder about a traveller's scan", async () => {
@@ -359,8 +368,10 @@ describe('the verdict channel', () => {
     const answer = await service.get(`${API}/qrcode`, { id: String(card('HN20240001').id) }, holderToken)
     const code = await decodeQr((answer.body.data as { qrcode: string }).qrcode)
     await service.post(`${API}/checkQrcode`, { qrcode: code }, holderToken)
-    await new Promise((resolve) => setTimeout(resolve, 50))
-    expect(holder).toEqual([])
+    // A staff scan afterwards: its verdict is the first the holder hears, so the traveller's scan told nothing.
+    await service.post(`${API}/checkQrcode`, { qrcode: code }, staffToken)
+    await holder.arrived(1)
+    expect(holder.heard.map((text) => JSON.parse(text).msg)).toEqual([VERIFY_MSG.success])
     expect(STAFF_SITE_ID).toBeGreaterThan(0)
   })
 })

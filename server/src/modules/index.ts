@@ -3,6 +3,7 @@ import { admissionModule } from './admission'
 import { bindingModule } from './binding'
 import { catalogModule } from './catalog'
 import { platformModule } from './platform'
+import { regionsModule } from './regions'
 import { richtextModule } from './richtext'
 import { scenicModule } from './scenic'
 import { usersModule } from './users'
@@ -24,6 +25,7 @@ export const MODULES: readonly ServiceModule[] = [
   scenicModule,
   admissionModule,
   walletModule,
+  regionsModule,
   addressesModule,
   invoicesModule,
   shopModule,

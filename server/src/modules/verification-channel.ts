@@ -31,12 +31,15 @@ export interface VerificationChannel {
 
 export function attachVerificationChannel(ctx: ServiceContext): VerificationChannel {
   ctx.io.on('connection', (socket) => {
-    socket.on('login', (id: unknown) => {
+    socket.on('login', (id: unknown, ack?: unknown) => {
       // Checked at every introduction: a token that was logged out since no longer joins.
       const session = ctx.tokens.resolve(handshakeToken(socket))
       const claimed = typeof id === 'number' || typeof id === 'string' ? String(id).trim() : ''
       for (const room of socket.rooms) if (room !== socket.id) void socket.leave(room)
-      if (session && claimed === String(session.user.id)) void socket.join(roomOf(session.user.id))
+      const joins = session !== null && claimed === String(session.user.id)
+      if (joins) void socket.join(roomOf(session.user.id))
+      // The phone sends no acknowledgement callback; a caller that does learns when the join has happened.
+      if (typeof ack === 'function') ack(joins)
     })
   })
   return {

@@ -1,4 +1,4 @@
-import { androidPackageUrl as androidPackageSetting, iosStoreUrl as iosStoreSetting } from '@/app/settings'
+import { androidPackageUrl as androidPackageSetting, iosStoreUrl as iosStoreSetting } from '@/config'
 import { files } from '@/platform/files'
 import { system } from '@/platform/system'
 import { ui } from '@/platform/ui'

@@ -1,4 +1,5 @@
-import { REQUEST_TIMEOUT_MS, serviceBaseAddress } from '@/app/settings'
+import { isSuccessCode } from '@/api/envelope'
+import { REQUEST_TIMEOUT_MS, serviceBaseAddress } from '@/config'
 import { definePort } from '@/platform/port'
 
 /** What the service announces about the newest version of the phone app. */
@@ -34,7 +35,7 @@ function createVersionEndpoint(): VersionEndpointPort {
         if (!response.ok) return null
         const envelope: unknown = await response.json()
         if (typeof envelope !== 'object' || envelope === null || !('code' in envelope)) return null
-        if (Number(envelope.code) !== 1 || !('data' in envelope) || !isAnnouncement(envelope.data))
+        if (!isSuccessCode(envelope.code) || !('data' in envelope) || !isAnnouncement(envelope.data))
           return null
         return { ...envelope.data, newversion: String(envelope.data.newversion) }
       } catch {

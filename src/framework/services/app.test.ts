@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakeService } from '@/api/fakeService'
-import { apiPrefix } from '@/app/settings'
+import { apiPrefix } from '@/config'
 import { createMemoryStorage, installStorage } from '@/platform/storage'
 import { createRecordingUi, installUi } from '@/platform/ui'
 import { upload } from './app'

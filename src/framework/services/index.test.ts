@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, expect, it } from 'vitest'
 import { installFakeService } from '@/api/fakeService'
-import { apiPrefix } from '@/app/settings'
+import { apiPrefix } from '@/config'
 import { createMemoryStorage, installStorage } from '@/platform/storage'
 import { createRecordingUi, installUi } from '@/platform/ui'
 import { app, data, trade, user } from '.'

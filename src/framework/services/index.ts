@@ -5,7 +5,7 @@ export { sendSmsCode, useSmsCode, useSmsCountdownStore, IDLE_LABEL, RESEND_SECON
 export type { SmsScene } from './sms'
 export { mobileRules, smsCodeRules, MOBILE_PATTERN, SMS_CODE_PATTERN } from './rules'
 export { app, upload, feedback, scoreShop } from './app'
-export type { FeedbackForm } from './app'
+export type { FeedbackForm, UploadOptions } from './app'
 export { data, area, richtext } from './data'
 export type { AreaNode } from './data'
 export { trade, recharge, rechargeRules } from './trade'

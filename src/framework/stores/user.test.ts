@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakeService } from '@/api/fakeService'
 import { onAppEvent } from '../events'
 import { storage } from '@/platform/storage'
-import { useUserStore } from './user'
+import { isVerificationUser, useUserStore } from './user'
 
 const INFO = {
   id: 1001,
@@ -56,4 +56,15 @@ describe('the user store', () => {
     expect(told).toBe(2)
     stop()
   })
+})
+
+it.each([
+  [1, true],
+  ['1', true],
+  [true, true],
+  [0, false],
+  ['0', false],
+  [undefined, false],
+])('is_verification_user %j marks a verification user: %s', (flag, staff) => {
+  expect(isVerificationUser({ is_verification_user: flag })).toBe(staff)
 })

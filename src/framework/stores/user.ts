@@ -17,6 +17,11 @@ export interface UserInfo {
   [field: string]: unknown
 }
 
+/** Staff of the contracted sites, who verify codes: any non-zero flag (1, "1" or true) marks one. */
+export function isVerificationUser(info: { is_verification_user?: unknown } | null | undefined): boolean {
+  return Boolean(Number(info?.is_verification_user))
+}
+
 export interface NumData {
   coupons_num: number
   order_num: Record<string, number>

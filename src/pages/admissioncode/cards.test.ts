@@ -73,6 +73,8 @@ describe('the status text over the placeholder', () => {
     [2, undefined, ['请填写信息']],
     [2, 'x', []],
     ['2', 'x', []],
+    ['-1', 'x', ['卡板已冻结']],
+    [7, 'x', []],
   ])('status %s with ID "%s" reads %j', (status, idcard, texts) => {
     expect(statusTexts({ status, cardholder_idcard: idcard })).toEqual(texts)
   })

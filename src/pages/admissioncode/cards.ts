@@ -1,3 +1,4 @@
+import { CARD_STATUSES, cardStatusOf } from '@/api/cardStatus'
 import type { CardRecord } from '@/api/records'
 
 /** Card status as the card screens read it: -3 voided … 2 activated; statuses arrive as numbers or text. */
@@ -12,8 +13,8 @@ export function hasHolder(card: { cardholder_idcard?: unknown }): boolean {
 
 /** Bound or activated: the cards a holder is using. */
 export function isInUse(card: { status?: unknown }): boolean {
-  const status = statusOf(card)
-  return status === 1 || status === 2
+  const status = cardStatusOf(card)
+  return status !== undefined && CARD_STATUSES[status].inUse
 }
 
 /** Only an activated card with holder details shows its code. */
@@ -21,20 +22,13 @@ export function showsCode(card: { status?: unknown; cardholder_idcard?: unknown 
   return statusOf(card) === 2 && hasHolder(card)
 }
 
-/** The red text over the placeholder picture of a card that shows no code. */
-export const DEAD_CARD_TEXT: Record<number, string> = {
-  [-3]: '卡板已作废',
-  [-2]: '卡板已过期，请续费',
-  [-1]: '卡板已冻结',
-  [0]: '卡板未启用',
-}
-
 export const FILL_IN_TEXT = '请填写信息'
 
+/** The red text over the placeholder picture of a card that shows no code. */
 export function statusTexts(card: { status?: unknown; cardholder_idcard?: unknown }): string[] {
-  const status = statusOf(card)
   if (isInUse(card)) return hasHolder(card) ? [] : [FILL_IN_TEXT]
-  const text = DEAD_CARD_TEXT[status]
+  const status = cardStatusOf(card)
+  const text = status === undefined ? null : CARD_STATUSES[status].text
   return text ? [text] : []
 }
 

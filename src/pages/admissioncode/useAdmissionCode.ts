@@ -7,7 +7,7 @@ import { navigateTo, switchTab } from '@/framework/navigator'
 import { location } from '@/platform/location'
 import { storage, STORAGE_KEYS } from '@/platform/storage'
 import { ui } from '@/platform/ui'
-import { amend, Toast } from '@/utils/common'
+import { amend, Toast } from '@/framework/commonUtils'
 import { hasHolder, isInUse, sameId, sortCards, statusOf } from './cards'
 import { useCodeCountdown } from './useCodeCountdown'
 
@@ -82,7 +82,7 @@ export function useAdmissionCode(scrollToTop: (durationMs: number) => void) {
       countdown.formattedTime.value = '暂无信息'
       return
     }
-    if (Number(answer.code) !== 0) {
+    if (isSuccess(answer)) {
       if (isInUse(card) && !hasHolder(card)) {
         askForHolderDetails({
           active: '1',
@@ -115,7 +115,7 @@ export function useAdmissionCode(scrollToTop: (durationMs: number) => void) {
   async function loadEquity(card: AdmissionCard) {
     const answer = await tourismApi.getCardEquity({ card_no: card.card_no })
     if (answer === false) return
-    if (Number(answer.code) === 0) {
+    if (!isSuccess(answer)) {
       Toast(answer.msg)
       return
     }
@@ -128,7 +128,7 @@ export function useAdmissionCode(scrollToTop: (durationMs: number) => void) {
 
   async function loadUpgrades(card: AdmissionCard) {
     const answer = await tourismApi.getUpgradeList({ card_no: card.card_no })
-    if (answer === false || Number(answer.code) === 0 || !Array.isArray(answer.data)) {
+    if (!isSuccess(answer) || !Array.isArray(answer.data)) {
       upgrades.value = []
       return
     }

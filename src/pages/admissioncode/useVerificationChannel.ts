@@ -1,5 +1,6 @@
+import { isSuccessCode } from '@/api/envelope'
 import { io, type ManagerOptions, type SocketOptions } from 'socket.io-client'
-import { serviceBaseAddress } from '@/app/settings'
+import { serviceBaseAddress } from '@/config'
 import { onAppEvent } from '@/framework/events'
 import { redirectTo } from '@/framework/navigator'
 import { definePort } from '@/platform/port'
@@ -77,7 +78,7 @@ export function handleVerdict(text: unknown, stopCountdown: () => void): void {
   }
   if (typeof message !== 'object' || message === null) return
   stopCountdown()
-  if (Number('code' in message ? message.code : undefined) === 1) {
+  if (isSuccessCode('code' in message ? message.code : undefined)) {
     const data = dataOf(message)
     redirectTo(VERDICT_PAGES.success, {
       savemoney: queryValue(data.savemoney),

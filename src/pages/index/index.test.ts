@@ -1,7 +1,8 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { servicePhone } from '@/app/settings'
-import { installVersionEndpoint } from '@/app/update'
+import { servicePhone } from '@/config'
+import { checkVersion, installVersionEndpoint } from '@/app/update'
+import { setVersionChecker } from '@/framework/versionCheck'
 import { currentPage, stackPaths } from '@/framework/navigator'
 import { useAppStore } from '@/framework/stores/app'
 import { useUserStore } from '@/framework/stores/user'
@@ -173,6 +174,7 @@ async function openHome(options: Options = {}) {
 beforeEach(() => {
   networkListener = undefined
   versionReads = 0
+  setVersionChecker(() => checkVersion())
   installVersionEndpoint({
     read: async () => {
       versionReads++

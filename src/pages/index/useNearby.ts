@@ -7,7 +7,7 @@ import { useUserStore } from '@/framework/stores/user'
 import { location, type PositionFix } from '@/platform/location'
 import { storage, STORAGE_KEYS } from '@/platform/storage'
 import { ui } from '@/platform/ui'
-import { gonavi } from '@/utils/common'
+import { gonavi } from '@/framework/commonUtils'
 
 /** Spots in the nearby strip. */
 export const NEARBY_COUNT = 6

@@ -1,10 +1,9 @@
 import { computed, ref, type Ref } from 'vue'
 import { isSuccess } from '@/api/envelope'
 import { tourismApi } from '@/api/tourism'
-import { useUserStore } from '@/framework/stores/user'
+import { isVerificationUser, useUserStore } from '@/framework/stores/user'
 import { storage, STORAGE_KEYS } from '@/platform/storage'
-import { gonavi } from '@/utils/common'
-import { isVerificationUser } from './staff'
+import { gonavi } from '@/framework/commonUtils'
 
 export const NOTICE_DETAIL_PATH = '/pagesmenu/service/detail?id=1'
 

@@ -2,10 +2,10 @@ import { computed, reactive, ref } from 'vue'
 import { isSuccess } from '@/api/envelope'
 import type { CardRecord } from '@/api/records'
 import { tourismApi } from '@/api/tourism'
-import { handleLinkEntry } from '@/app/linkEntry'
+import { handleLinkEntry } from '@/framework/linkEntry'
 import type { PageQuery } from '@/framework/navigator'
 import { useDisorderlyStore } from '@/framework/stores/disorderly'
-import { Toast } from '@/utils'
+import { Toast } from '@/framework/commonUtils'
 import { EMPTY_TARGET, lastWaitingCard, type TargetCard } from './cardActivation'
 
 /** The my-cards page: the list, the bind limit, the card the completion popup works on, and the popups. */

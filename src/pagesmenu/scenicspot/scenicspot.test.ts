@@ -140,7 +140,7 @@ describe('the scenic spot detail', () => {
     expect(cards[2].find('.article__body').text()).toBe('')
     expect(cards[3].find('.article__body').text()).toBe('烩面')
     // The introduction's pictures can neither be previewed nor pressed for the picture menu.
-    expect(cards[1].find('.article__body--still').exists()).toBe(true)
+    expect(cards[1].find('.rich-html--still').exists()).toBe(true)
   })
 
   it.each([{ jingquphone: '' }, { jingquphone: undefined }, { jingquphone: '  ' }])(

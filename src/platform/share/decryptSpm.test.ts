@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { oauth, serviceBaseAddress } from '@/app/settings'
+import { oauth, serviceBaseAddress } from '@/config'
 import { createMemoryStorage, installStorage } from '../storage'
 import { configureShare } from './context'
 import { decryptSpm, isAllowedExit, OPERATOR_LOGIN_PATH } from './decryptSpm'

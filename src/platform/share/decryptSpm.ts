@@ -1,4 +1,5 @@
-import { isDevelopmentBuild, oauth, REQUEST_TIMEOUT_MS, serviceBaseAddress } from '@/app/settings'
+import { isDevelopmentBuild, oauth, REQUEST_TIMEOUT_MS, serviceBaseAddress } from '@/config'
+import { isSuccessCode } from '@/utils/successCode'
 import { STORAGE_KEYS, storage } from '../storage'
 import { shareContext } from './context'
 import { decodeShareString, hasSharer, HOME_PAGE, shareAction, type DecodedShare } from './shareString'
@@ -50,7 +51,7 @@ async function openOperatorLogin(): Promise<void> {
     })
     if (!response.ok) return
     const answer: unknown = await response.json()
-    if (typeof answer !== 'object' || answer === null || !('code' in answer) || Number(answer.code) !== 1)
+    if (typeof answer !== 'object' || answer === null || !('code' in answer) || !isSuccessCode(answer.code))
       return
     const data = 'data' in answer ? answer.data : undefined
     const url = typeof data === 'object' && data !== null && 'url' in data ? data.url : undefined

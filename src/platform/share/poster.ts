@@ -1,4 +1,4 @@
-import { serviceBaseAddress } from '@/app/settings'
+import { serviceBaseAddress } from '@/config'
 import { shareContext } from './context'
 import type { PosterType, ShareInfo } from './shareInfo'
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { serviceBaseAddress } from '@/app/settings'
+import { serviceBaseAddress } from '@/config'
 import { createMemoryStorage, installStorage } from '../storage'
 import { configureShare } from './context'
 import { decryptSpm } from './decryptSpm'

@@ -1,4 +1,4 @@
-import { serviceBaseAddress } from '@/app/settings'
+import { serviceBaseAddress } from '@/config'
 
 /**
  * Share strings: "sharer.pageCode.pageValue.platform.source[.action]".

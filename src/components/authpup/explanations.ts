@@ -1,3 +1,4 @@
+import { APP_NAME } from '@/config'
 import type { PermissionId } from '@/platform/permissions'
 
 /** Why the app asks for each permission, shown at the top of the screen while the platform asks. */
@@ -7,7 +8,7 @@ export const PERMISSION_EXPLANATIONS = {
     text: '便于您使用该功能上传您的照片/图片/视频及用于更换头像、意见反馈、保存相册、发布商品/分享、下载与客服沟通等场景中读取和写入相册和文件内容。',
   },
   ACCESS_FINE_LOCATION: {
-    title: 'XXX对地理位置权限申请说明',
+    title: `${APP_NAME}对地理位置权限申请说明`,
     text: '便于应用程序可以提供基于位置的服务、定位导航、附近搜索等功能。',
   },
   CAMERA: {
@@ -15,7 +16,7 @@ export const PERMISSION_EXPLANATIONS = {
     text: '便于您使用该功能拍照上传您的照片/视频及用于更换头像、意见反馈、保存相册、发布商品/动态、与客服沟通等场景中使用',
   },
   RECORD_AUDIO: {
-    title: 'XXX对麦克风权限申请说明',
+    title: `${APP_NAME}对麦克风权限申请说明`,
     text: '便于您使用该功能进行录音、语音通话、发布语音、与客服语音沟通等场景中使用',
   },
   CALL_PHONE: {

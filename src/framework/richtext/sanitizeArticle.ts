@@ -1,5 +1,5 @@
 import DOMPurify from 'dompurify'
-import { cdn } from '@/framework/addresses'
+import { cdn } from '../addresses'
 
 // An instance of our own, so its hook touches no other caller of DOMPurify.
 const purify = DOMPurify(window)

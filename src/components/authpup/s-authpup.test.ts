@@ -182,3 +182,14 @@ describe('iOS authorisation table', () => {
     expect(iosCountsAsGranted(id, auth)).toBe(granted)
   })
 })
+
+it.each([
+  ['ACCESS_FINE_LOCATION', 'Lumiva对地理位置权限申请说明'],
+  ['RECORD_AUDIO', 'Lumiva对麦克风权限申请说明'],
+])('the %s explanation names the app: "%s"', async (permissionID, title) => {
+  fakePermissions('android')
+  const { wrapper, open } = await mountPrompt(permissionID)
+  void open()
+  await flushPromises()
+  expect(wrapper.text()).toContain(title)
+})

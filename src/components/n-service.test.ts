@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
-import { servicePhone } from '@/app/settings'
+import { servicePhone } from '@/config'
 import { installPhone } from '@/platform/phone'
 import NService from './n-service.vue'
 

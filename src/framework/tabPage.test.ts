@@ -9,7 +9,7 @@ import { registerPageContext } from '@/framework/pageRegistry'
 import { useAppStore } from '@/framework/stores/app'
 import { useUserStore } from '@/framework/stores/user'
 import { setShareDecoder } from './linkEntry'
-import { TAB_PULL_DOWN_MS, useTabPage, type TabPageKind } from './useTabPage'
+import { TAB_PULL_DOWN_MS, useTabPage, type TabPageKind } from './tabPage'
 
 let decoded: string[]
 
