@@ -1,3 +1,4 @@
+import { areaList } from '@vant/area-data'
 import type { FastifyInstance } from 'fastify'
 import { ADDON, type ServiceContext, type ServiceModule } from '../context'
 import { runMigrations, transaction, type Db } from '../db'
@@ -77,16 +78,37 @@ export function defaultAddressOf(db: Db, userId: number): AddressRow | undefined
     .get(userId)
 }
 
-const REGION_RULE = { max: 20 }
+export const REGION_MSG = '请选择所在地区'
+
+/**
+ * The three names of a division code, from the national division codes (a district, or a city that has no
+ * districts); the names the phone sent are not trusted, the code decides.
+ */
+export function regionOf(
+  code: string,
+): Pick<AddressFields, 'province_name' | 'city_name' | 'district_name'> | undefined {
+  if (!/^\d{6}$/.test(code)) return undefined
+  const province = areaList.province_list[`${code.slice(0, 2)}0000`]
+  const city = areaList.city_list[`${code.slice(0, 4)}00`]
+  const district = areaList.county_list[code]
+  if (!province || !city) return undefined
+  if (district) return { province_name: province, city_name: city, district_name: district }
+  // A city without districts is chosen by its own code.
+  const hasDistricts = Object.keys(areaList.county_list).some((c) => c.startsWith(code.slice(0, 4)))
+  return code.endsWith('00') && !hasDistricts
+    ? { province_name: province, city_name: city, district_name: '' }
+    : undefined
+}
 
 function readAddress(p: Params): AddressFields & { is_default: boolean } {
+  const areaId = p.requiredText('area_id', '所在地区', { max: 6 })
+  const region = regionOf(areaId)
+  if (!region) throw new Failure(REGION_MSG)
   return {
     consignee: p.requiredText('consignee', '收货人', { max: 20 }),
     mobile: p.requiredText('mobile', '手机号', { pattern: MOBILE_PATTERN, patternMsg: '手机号格式不正确' }),
-    province_name: p.requiredText('province_name', '所在地区', REGION_RULE),
-    city_name: p.requiredText('city_name', '所在地区', REGION_RULE),
-    district_name: p.optionalText('district_name', '所在地区', REGION_RULE),
-    area_id: p.optionalText('area_id', '所在地区', { max: 12, pattern: /^\d+$/ }),
+    ...region,
+    area_id: areaId,
     address: p.requiredText('address', '详细地址', { max: 120 }),
     is_default: ['1', 'true'].includes(String(p.raw('is_default') ?? '')),
   }
