@@ -80,7 +80,7 @@ describe('the admission road', () => {
     await expect.poll(() => tab.textContent()).toContain('HN20240001')
     await expect.poll(() => tab.textContent()).toMatch(/有效时间: 00:00:\d\d/)
     const src = await code.getAttribute('src')
-    expect(src).toMatch(/^data:image\/png;base64,/)
+    expect(src).toMatch(/^data:image\/svg\+xml;base64,/)
 
     const video = join(folder, 'code.y4m')
     writeY4m(video, await cameraFrame(holder, src!))

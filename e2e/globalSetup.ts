@@ -51,6 +51,13 @@ export default async function setup(project: TestProject) {
       LUMIVA_DB: join(dataDir, 'lumiva.db'),
       LUMIVA_DATA_DIR: dataDir,
       LUMIVA_DEV_SMS: '1',
+      // Every test calls from 127.0.0.1 and many share the demo traveller's cards: the limits per address, for
+      // everyone and per card would count the whole run as one very busy phone.
+      LUMIVA_LIMIT_SMS_PER_ADDRESS: '10000/600',
+      LUMIVA_LIMIT_SMS_GLOBAL: '10000/60',
+      LUMIVA_LIMIT_PASSWORD_PER_ADDRESS: '10000/600',
+      LUMIVA_LIMIT_QRCODE_PER_CARD: '10000/60',
+      LUMIVA_LIMIT_QRCODE_PER_USER: '10000/60',
       // Engineers working side by side build into their own folder (E2E_DIST) so builds do not clobber each other.
       LUMIVA_STATIC_DIR: process.env.E2E_DIST ?? 'dist',
     },

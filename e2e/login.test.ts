@@ -105,7 +105,7 @@ describe('from a new phone to an activated card', () => {
     await expect.poll(() => page.url()).toContain(`/#/pages/admissioncode/index?id=${activated?.id}`)
     const admission = topPage(page)
     await shows(admission.getByText(REDEEM_CARD_NO).first())
-    await shows(admission.locator('img[src^="data:image/png"]').first())
+    await shows(admission.locator('img[src^="data:image/svg+xml"]').first())
     await context.close()
   })
 })

@@ -7,7 +7,8 @@ import { buildServer, isAllowedOrigin } from './app'
 import type { ServiceModule } from './context'
 import { runMigrations, type Db, type Migration } from './db'
 import { MODULES } from './modules/index'
-import { DEMO_ACCOUNTS } from './seed/demo'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed/demo'
+import { startTestService } from './test-support'
 
 let dir: string
 beforeEach(() => {
@@ -78,6 +79,23 @@ describe('database start-up', () => {
       { user_id: DEMO_ACCOUNTS.traveller.id, text: '欢迎', created_at: 0 },
     ])
     await upgraded.close()
+  })
+
+  it('dates the demo data by the service clock, not the machine clock', async () => {
+    // Noon in the operator's zone, years away from the machine's date.
+    const seededAt = Date.UTC(2031, 0, 1, 4, 0, 0)
+    const service = await startTestService({ now: () => seededAt })
+    try {
+      const staff = await service.accountLogin(DEMO_ACCOUNTS.staff.mobile, DEMO_PASSWORD)
+      const stats = await service.get('/addons/zelvane/card/statistics', {}, staff)
+      expect(stats.body.data).toMatchObject({ todayNum: 2, yesterdayNum: 1 })
+      const traveller = await service.accountLogin(DEMO_ACCOUNTS.traveller.mobile, DEMO_PASSWORD)
+      const cards = (await service.get('/addons/zelvane/card/index', {}, traveller)).body.data
+      const first = Array.isArray(cards) ? cards.find((card) => card.card_no === 'HN20240001') : undefined
+      expect(first?.activationtime).toBe(seededAt / 1000 - 30 * 86_400)
+    } finally {
+      await service.app.close()
+    }
   })
 
   it('refuses a database written by a newer version of a module', async () => {

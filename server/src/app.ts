@@ -11,6 +11,7 @@ import { TokenStore, tokenOf } from './auth'
 import type { ServiceContext, ServiceModule } from './context'
 import { openDatabase, schemaVersion, transaction } from './db'
 import { fail, Failure, Unauthorized } from './http'
+import { createLimits, type LimitSettings } from './limits'
 import { MODULES } from './modules/index'
 import { SmsCodes } from './sms'
 
@@ -35,6 +36,8 @@ export interface ServerOptions {
   log?: (line: string) => void
   /** The service's areas; tests pass their own list. */
   modules?: readonly ServiceModule[]
+  /** Limits other than the defaults of limits.ts. */
+  limits?: Partial<LimitSettings>
 }
 
 /** Pictures of the seed data (logo, avatar, poster backgrounds). */
@@ -93,13 +96,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const db = openDatabase(options.dbPath)
   try {
     const fresh = modules.filter((module) => {
+      if (!module.migrate) return false
       const before = schemaVersion(db, module.name)
       module.migrate(db)
       return before === 0
     })
     // A module seeds only when its tables were just created, so an existing database keeps its data and a
     // module added later still gets its demo rows.
-    transaction(db, () => fresh.forEach((module) => module.seed(db)))
+    const seededAt = now()
+    transaction(db, () => fresh.forEach((module) => module.seed?.(db, seededAt)))
   } catch (error) {
     db.close()
     throw error
@@ -113,6 +118,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     io,
     tokens: new TokenStore(db, now),
     sms: new SmsCodes(db, { now, exposeCodes: options.devExposeSms === true, printCodes: !production, log }),
+    limits: createLimits(now, options.limits),
     devExposeSms: options.devExposeSms === true,
     production,
     log,

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Server as SocketServer } from 'socket.io'
 import type { TokenStore } from './auth'
 import type { Db } from './db'
+import type { ServiceLimits } from './limits'
 import type { SmsCodes } from './sms'
 
 /** What every module's routes get from the service. */
@@ -13,6 +14,8 @@ export interface ServiceContext {
   io: SocketServer
   tokens: TokenStore
   sms: SmsCodes
+  /** How often guesses, texts and codes may come; see limits.ts. */
+  limits: ServiceLimits
   /** Development helpers (the SMS code endpoint) are on. */
   devExposeSms: boolean
   /** Production consoles show no codes, tokens or passwords. */
@@ -37,7 +40,9 @@ export interface UserCounters {
 
 /**
  * One area of the service. `migrate` brings its tables up to date (idempotent; use `runMigrations`), `seed`
- * fills them with demo data the first time they are created, `routes` adds its operations.
+ * fills them with demo data the first time they are created (so only a module with tables seeds), `routes`
+ * adds its operations. `now` is the service clock in Unix seconds: demo dates count from it, never from the
+ * machine's clock, so a test that moves the clock sees the seed move with it.
  *
  * `eraseUser` removes the personal data this area holds for an account that is being deleted; it runs inside
  * the deletion's transaction (throw to refuse the deletion). `userCounters` gives this area's counts for the
@@ -45,8 +50,8 @@ export interface UserCounters {
  */
 export interface ServiceModule {
   name: string
-  migrate: (db: Db) => void
-  seed: (db: Db) => void
+  migrate?: (db: Db) => void
+  seed?: (db: Db, now: number) => void
   routes: (app: FastifyInstance, ctx: ServiceContext) => void
   eraseUser?: (db: Db, userId: number, now: number) => void
   userCounters?: (db: Db, userId: number, now: number) => UserCounters

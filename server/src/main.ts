@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app'
+import { limitsFromEnv, type LimitSettings } from './limits'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed/demo'
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url))
@@ -22,7 +23,15 @@ if (!Number.isInteger(port) || port < 0 || port > 65_535) {
   process.exit(1)
 }
 
-const app = await buildServer({ dbPath, staticDir, devExposeSms, production })
+let limits: Partial<LimitSettings>
+try {
+  limits = limitsFromEnv(process.env)
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error))
+  process.exit(1)
+}
+
+const app = await buildServer({ dbPath, staticDir, devExposeSms, production, limits })
 
 try {
   await app.listen({ port, host })

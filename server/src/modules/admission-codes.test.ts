@@ -43,3 +43,24 @@ describe('codes', () => {
     expect(codes.issue(7, 1001, 1_000)).not.toBe(text)
   })
 })
+
+describe('altered code texts', () => {
+  const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'
+  /** The last character of a 32-byte signature carries two unused bits; flipping one decodes the same. */
+  const lowBitFlipped = (text: string) => text.slice(0, -1) + BASE64URL[BASE64URL.indexOf(text.slice(-1)) ^ 1]
+  const insert = (what: string) => (text: string) => `${text.slice(0, -6)}${what}${text.slice(-6)}`
+
+  it.each([
+    { change: '"==" appended', alter: (text: string) => `${text}==` },
+    { change: '"!" inserted into the signature', alter: insert('!') },
+    { change: 'a space inserted into the signature', alter: insert(' ') },
+    { change: 'the low bits of the last character changed', alter: lowBitFlipped },
+  ])('refuses a code with $change, though its signature decodes to the same bytes', ({ alter }) => {
+    const codes = new AdmissionCodes(loadCodeSecret(tempFolder()))
+    const text = codes.issue(7, 1001, 1_000, 60)
+    const altered = alter(text)
+    const signatureOf = (code: string) => Buffer.from(code.split('.')[2], 'base64url')
+    expect(signatureOf(altered).equals(signatureOf(text))).toBe(true)
+    expect(codes.check(altered, 1_000)).toEqual({ ok: false, reason: 'forged' })
+  })
+})

@@ -1,7 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
-import QRCode from 'qrcode'
 
 /**
  * Admission codes: short-lived tokens signed with this installation's own secret, shown as QR codes. The text
@@ -93,11 +92,13 @@ export class AdmissionCodes {
 
   /** Whether a scanned text is one of our codes, and still alive. */
   check(text: string, now: number): CodeCheck {
-    const parts = text.trim().split('.')
+    const parts = text.split('.')
     if (parts.length !== 3 || parts[0] !== PREFIX) return { ok: false, reason: 'forged' }
     const [, body, signature] = parts
-    const expected = sign(this.secret, body)
-    const given = Buffer.from(signature, 'base64url')
+    // The signature is compared as the text we issue, byte for byte: decoding first would let padding, stray
+    // characters or the unused low bits of the last character pass as the same signature.
+    const expected = Buffer.from(sign(this.secret, body).toString('base64url'))
+    const given = Buffer.from(signature)
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
       return { ok: false, reason: 'forged' }
     }
@@ -115,9 +116,4 @@ export class AdmissionCodes {
     if (now >= claims.expiresAt) return { ok: false, reason: 'expired', claims }
     return { ok: true, claims }
   }
-}
-
-/** The code as a PNG data URL, large enough for a gate scanner at arm's length. */
-export function codePicture(text: string): Promise<string> {
-  return QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 2, width: 360 })
 }

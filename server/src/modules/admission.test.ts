@@ -1,9 +1,8 @@
 import type { AddressInfo } from 'node:net'
-import jsQR from 'jsqr'
-import { PNG } from 'pngjs'
 import { io as connect, type Socket } from 'socket.io-client'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed/demo'
+import { readCodePicture } from '../test-qr'
 import { startTestService, type TestService } from '../test-support'
 import { CARD_MSG, DEAD_CARD_MSG, STAFF_SITE_ID } from './admission'
 import { CODE_LIFETIME_SECONDS } from './admission-codes'
@@ -42,13 +41,7 @@ function card(no: string): Card {
   return found
 }
 
-/** The text a scanner reads from a QR picture (a PNG data URL). */
-function decodeQr(dataUrl: string): string {
-  const png = PNG.sync.read(Buffer.from(dataUrl.replace(/^data:image\/png;base64,/, ''), 'base64'))
-  const found = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)
-  if (!found) throw new Error('no QR code in the picture')
-  return found.data
-}
+const decodeQr = readCodePicture
 
 describe('admission codes', () => {
   it('gives an activated card with holder details a QR picture that lives one minute', async () => {
@@ -63,7 +56,7 @@ describe('admission codes', () => {
         isprecontract: true,
       },
     })
-    expect((answer.body.data as { qrcode: string }).qrcode).toMatch(/^data:image\/png;base64,/)
+    expect((answer.body.data as { qrcode: string }).qrcode).toMatch(/^data:image\/svg\+xml;base64,/)
   })
 
   it.each([

@@ -2,17 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import { ADDON, type ServiceContext, type ServiceModule } from '../context'
 import { runMigrations, type Db } from '../db'
 import { Failure, ok, readParams, requireUser } from '../http'
-import { DEMO_ACCOUNTS } from '../seed/demo'
-import { SEED_SPOTS } from '../seed/spots'
-import {
-  AdmissionCodes,
-  CODE_LIFETIME_SECONDS,
-  codePicture,
-  codeSecretFolder,
-  loadCodeSecret,
-} from './admission-codes'
+import { LIMIT_MSG } from '../limits'
+import { AdmissionCodes, CODE_LIFETIME_SECONDS, codeSecretFolder, loadCodeSecret } from './admission-codes'
+import { CodePictures } from './code-pictures'
 import { admissionPictureRoutes } from './admission-pictures'
-import { SEED_HOLDER, SEED_TRAVELLER_CARDS } from './catalog'
+import { ADMISSION_MIGRATIONS } from './admission-schema'
+import { seedAdmission } from './admission-seed'
 import { paymentSandboxRoutes, sandboxEnabled } from './payment-sandbox'
 import { UpgradeService } from './upgrades'
 import { VerificationService, VERIFY_MSG, type Verdict } from './verification'
@@ -25,133 +20,7 @@ import { attachVerificationChannel } from './verification-channel'
  */
 const NAME = 'admission'
 
-const migrations = [
-  (db: Db) => {
-    db.exec(`
-      -- Where a verification user checks codes: the spot whose tickets a visit saves.
-      CREATE TABLE verification_sites (
-        user_id INTEGER PRIMARY KEY REFERENCES users (id),
-        spot_id INTEGER NOT NULL REFERENCES scenic_spots (id)
-      );
-
-      -- One admission: a code used at a spot. code_id is unique, so a code admits once.
-      CREATE TABLE card_verifications (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        code_id TEXT NOT NULL UNIQUE,
-        card_id INTEGER NOT NULL REFERENCES cards (id),
-        holder_user_id INTEGER NOT NULL REFERENCES users (id),
-        -- NULL for a gate that checks codes by itself.
-        staff_user_id INTEGER REFERENCES users (id),
-        spot_id INTEGER NOT NULL REFERENCES scenic_spots (id),
-        -- The card and holder as they were at the gate.
-        card_no TEXT NOT NULL,
-        cardholder TEXT NOT NULL,
-        cardholder_idcard TEXT NOT NULL,
-        cardholder_mobile TEXT NOT NULL,
-        savemoney_cents INTEGER NOT NULL,
-        created_at INTEGER NOT NULL
-      );
-      CREATE INDEX card_verifications_staff ON card_verifications (staff_user_id, created_at);
-      CREATE INDEX card_verifications_holder ON card_verifications (holder_user_id, created_at);
-      CREATE INDEX card_verifications_card ON card_verifications (card_id, spot_id, created_at);
-
-      -- A card product that may be upgraded to another for the difference.
-      CREATE TABLE card_upgrade_options (
-        id INTEGER PRIMARY KEY,
-        from_product_id INTEGER NOT NULL REFERENCES card_products (id),
-        to_product_id INTEGER NOT NULL REFERENCES card_products (id),
-        price_cents INTEGER NOT NULL,
-        weigh INTEGER NOT NULL DEFAULT 0
-      );
-
-      CREATE TABLE card_upgrade_orders (
-        orderno TEXT PRIMARY KEY,
-        user_id INTEGER NOT NULL REFERENCES users (id),
-        card_id INTEGER NOT NULL REFERENCES cards (id),
-        upgrade_id INTEGER NOT NULL REFERENCES card_upgrade_options (id),
-        from_product_id INTEGER NOT NULL,
-        to_product_id INTEGER NOT NULL,
-        price_cents INTEGER NOT NULL,
-        payment TEXT,
-        -- 0 waiting for payment, 1 paid (the card was upgraded).
-        status INTEGER NOT NULL DEFAULT 0,
-        created_at INTEGER NOT NULL,
-        paid_at INTEGER
-      );
-      CREATE INDEX card_upgrade_orders_user ON card_upgrade_orders (user_id, created_at);
-    `)
-  },
-]
-
-/** The spot the demo staff member works at. */
-export const STAFF_SITE_NAME = '龙门石窟'
-export const STAFF_SITE_ID = SEED_SPOTS.findIndex((spot) => spot.name === STAFF_SITE_NAME) + 1
-
-/** Upgrades of the seed: each regional card to the full-province card. */
-export const SEED_UPGRADES = [
-  { id: 1, from: 2, to: 1, price: 7_900 },
-  { id: 2, from: 3, to: 1, price: 8_900 },
-] as const
-
-const DAY = 86_400
-
-function seedHistory(db: Db) {
-  const now = Math.floor(Date.now() / 1000)
-  const cardId = db.prepare<[string], { id: number }>('SELECT id FROM cards WHERE card_no = ?')
-  const insert = db.prepare(
-    `INSERT INTO card_verifications (code_id, card_id, holder_user_id, staff_user_id, spot_id, card_no, cardholder,
-       cardholder_idcard, cardholder_mobile, savemoney_cents, created_at)
-     VALUES (@code_id, @card_id, @holder, @staff, @spot, @card_no, @cardholder, @cardholder_idcard,
-       @cardholder_mobile, @cents, @at)`,
-  )
-  const spot = (name: string) => SEED_SPOTS.findIndex((s) => s.name === name) + 1
-  const ticket = (name: string) => (SEED_SPOTS[spot(name) - 1]?.level === '5A' ? 12_000 : 6_000)
-  // Past visits on the traveller's older cards: the staff's records and the holder's use records both show
-  // them. The card of the admission road (HN20240001) starts without uses.
-  const visits: { card: string; spot: string; staff: boolean; daysAgo: number; hour: number }[] = [
-    { card: 'HN20240005', spot: STAFF_SITE_NAME, staff: true, daysAgo: 0, hour: 1 },
-    { card: 'HN20240006', spot: STAFF_SITE_NAME, staff: true, daysAgo: 0, hour: 3 },
-    { card: 'HN20240005', spot: STAFF_SITE_NAME, staff: true, daysAgo: 1, hour: 5 },
-    { card: 'HN20240006', spot: STAFF_SITE_NAME, staff: true, daysAgo: 3, hour: 2 },
-    { card: 'HN20240005', spot: STAFF_SITE_NAME, staff: true, daysAgo: 5, hour: 6 },
-    { card: 'HN20240006', spot: STAFF_SITE_NAME, staff: true, daysAgo: 12, hour: 4 },
-    { card: 'HN20240005', spot: STAFF_SITE_NAME, staff: true, daysAgo: 20, hour: 7 },
-    { card: 'HN20240006', spot: STAFF_SITE_NAME, staff: true, daysAgo: 26, hour: 3 },
-    { card: 'HN20240005', spot: STAFF_SITE_NAME, staff: true, daysAgo: 45, hour: 2 },
-    { card: 'HN20240006', spot: STAFF_SITE_NAME, staff: true, daysAgo: 70, hour: 5 },
-    { card: 'HN20240005', spot: '嵩山少林寺', staff: false, daysAgo: 8, hour: 2 },
-    { card: 'HN20240005', spot: '云台山', staff: false, daysAgo: 33, hour: 1 },
-  ]
-  visits.forEach((visit, index) => {
-    const card = cardId.get(visit.card)
-    const seeded = SEED_TRAVELLER_CARDS.find((c) => c.card_no === visit.card)
-    if (!card || !seeded) return
-    insert.run({
-      code_id: `seed-${index + 1}`,
-      card_id: card.id,
-      holder: DEMO_ACCOUNTS.traveller.id,
-      staff: visit.staff ? DEMO_ACCOUNTS.staff.id : null,
-      spot: spot(visit.spot),
-      card_no: visit.card,
-      ...SEED_HOLDER,
-      cents: ticket(visit.spot),
-      // Within the first hours of the seed day, so "today" rows stay today.
-      at: now - visit.daysAgo * DAY - visit.hour * 60,
-    })
-  })
-}
-
-function seed(db: Db) {
-  db.prepare('INSERT INTO verification_sites (user_id, spot_id) VALUES (?, ?)').run(
-    DEMO_ACCOUNTS.staff.id,
-    STAFF_SITE_ID,
-  )
-  const insertUpgrade = db.prepare(
-    'INSERT INTO card_upgrade_options (id, from_product_id, to_product_id, price_cents, weigh) VALUES (?, ?, ?, ?, ?)',
-  )
-  for (const option of SEED_UPGRADES) insertUpgrade.run(option.id, option.from, option.to, option.price, 0)
-  seedHistory(db)
-}
+export { SEED_UPGRADES, STAFF_SITE_ID, STAFF_SITE_NAME } from './admission-seed'
 
 /** Refusal texts of the holder's card operations. */
 export const CARD_MSG = {
@@ -239,11 +108,22 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
   const upgrades = new UpgradeService(db, ctx.now)
   const channel = attachVerificationChannel(ctx)
   const sandbox = sandboxEnabled(ctx)
+  const pictures = new CodePictures()
+  app.addHook('onClose', () => pictures.close())
+  const { limiter, settings } = ctx.limits
 
   // qrcode: a fresh admission code for one card of the account.
   app.get(`${ADDON}/card/qrcode`, async (req) => {
     const user = requireUser(req)
-    const card = ownCard(db, user.id, { id: readParams(req).requiredInt('id', '卡片', { min: 1 }) })
+    const id = readParams(req).requiredInt('id', '卡片', { min: 1 })
+    // A phone asks once a minute and on each showing; far more is a script, held back before any drawing.
+    if (!limiter.take('qrcode:user', String(user.id), settings.qrcodePerUser)) {
+      throw new Failure(LIMIT_MSG.tooManyRequests)
+    }
+    const card = ownCard(db, user.id, { id })
+    if (!limiter.take('qrcode:card', String(card.id), settings.qrcodePerCard)) {
+      throw new Failure(LIMIT_MSG.tooManyRequests)
+    }
     const now = ctx.now()
     const reason = noCodeReason(card, now)
     if (reason !== null) throw new Failure(reason)
@@ -251,7 +131,7 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
     const lifetime = Math.min(CODE_LIFETIME_SECONDS, card.expiretime - now)
     const text = codes.issue(card.id, user.id, now, lifetime)
     return ok({
-      qrcode: await codePicture(text),
+      qrcode: await pictures.draw(text),
       qrcode_expiration: lifetime,
       card_no: card.card_no,
       status: card.status,
@@ -368,8 +248,8 @@ function eraseUser(db: Db, userId: number): void {
 
 export const admissionModule: ServiceModule = {
   name: NAME,
-  migrate: (db) => void runMigrations(db, NAME, migrations),
-  seed,
+  migrate: (db) => void runMigrations(db, NAME, ADMISSION_MIGRATIONS),
+  seed: seedAdmission,
   routes,
   eraseUser,
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed/demo'
 import { startTestService, type TestService } from '../test-support'
-import { BIND_FAILURE_LIMIT, BIND_FAILURE_WINDOW_SECONDS, MSG } from './binding'
+import { DEFAULT_LIMITS, GUESS_WINDOW_SECONDS } from '../limits'
+import { MSG } from './binding'
 import { SEED_HOLDER, SEED_UNBOUND_CARDS, type CardRecordRow } from './catalog'
 import { writeConfig } from './platform'
 
@@ -9,6 +10,8 @@ const API = '/addons/zelvane/card'
 const YEAR_SECONDS = 365 * 86_400
 const [BY_CODE, SECOND_BY_CODE] = SEED_UNBOUND_CARDS
 const BY_NUMBER = SEED_UNBOUND_CARDS.find((card) => card.apicode === null)!
+const BIND_FAILURE_LIMIT = DEFAULT_LIMITS.cardSecretPerAccount.limit
+const PER_CARD_LIMIT = DEFAULT_LIMITS.cardSecretPerCard.limit
 const HOLDER = {
   cardholder: '王芳',
   cardholder_idcard: '11010519491231002X',
@@ -63,19 +66,21 @@ describe('binding a card', () => {
     expect((await cardsOf(token))[0]).toMatchObject({ card_no: BY_NUMBER.card_no, status: 2 })
   })
 
-  it('refuses a card that another account holds, and says so when it is already yours', async () => {
+  it('answers the right secret of a card another account holds as a wrong one, and says so when it is yours', async () => {
     await service.post(`${API}/apiCodeToUser`, { apicode: BY_CODE.apicode }, token)
     const again = await service.post(`${API}/apiCodeToUser`, { apicode: BY_CODE.apicode }, token)
     expect(again.body).toMatchObject({ code: 0, msg: MSG.alreadyYours })
 
     const other = await service.smsLogin('13912340000')
-    const byCode = await service.post(`${API}/apiCodeToUser`, { apicode: BY_CODE.apicode }, other)
-    const byNumber = await service.post(
-      `${API}/cardCodeToUser`,
-      { card_no: BY_CODE.card_no, card_code: BY_CODE.card_code },
-      other,
-    )
-    expect([byCode.body.msg, byNumber.body.msg]).toEqual([MSG.takenByOther, MSG.takenByOther])
+    const bind = (body: Record<string, string>) =>
+      service.post(`${API}/${'apicode' in body ? 'apiCodeToUser' : 'cardCodeToUser'}`, body, other)
+    const rightCode = await bind({ apicode: BY_CODE.apicode })
+    const wrongCode = await bind({ apicode: 'LMV0000Z' })
+    expect(rightCode.body).toEqual(wrongCode.body)
+    const rightPassword = await bind({ card_no: BY_CODE.card_no, card_code: BY_CODE.card_code })
+    const wrongPassword = await bind({ card_no: BY_CODE.card_no, card_code: '000000' })
+    expect(rightPassword.body).toEqual(wrongPassword.body)
+    expect([rightCode.body.msg, rightPassword.body.msg]).toEqual([MSG.wrongApicode, MSG.wrongCard])
     // Nor can the other account activate or rewrite it.
     const activate = await service.post(`${API}/apiCodeBind`, { apicode: BY_CODE.apicode, ...HOLDER }, other)
     expect(activate.body).toMatchObject({ code: 0, msg: MSG.wrongApicode })
@@ -105,7 +110,7 @@ describe('wrong redeem codes and card passwords', () => {
           ? await service.post(`${API}/apiCodeToUser`, { apicode: `WRONG${i}` }, token)
           : await service.post(
               `${API}/cardCodeToUser`,
-              { card_no: BY_NUMBER.card_no, card_code: '000000' },
+              { card_no: `HN2099000${i}`, card_code: '000000' },
               token,
             )
       expect(answer.body.code).toBe(0)
@@ -119,9 +124,27 @@ describe('wrong redeem codes and card passwords', () => {
     const fine = await service.post(`${API}/apiCodeToUser`, { apicode: BY_CODE.apicode }, other)
     expect(fine.body.code).toBe(1)
 
-    service.advance(BIND_FAILURE_WINDOW_SECONDS)
+    service.advance(GUESS_WINDOW_SECONDS)
     const later = await service.post(`${API}/apiCodeToUser`, { apicode: SECOND_BY_CODE.apicode }, token)
     expect(later.body).toMatchObject({ code: 1, msg: MSG.bound })
+  })
+
+  it(`locks a card after ${PER_CARD_LIMIT} wrong passwords, for a fresh account too, until the window has passed`, async () => {
+    const wrong = { card_no: BY_NUMBER.card_no, card_code: '000000' }
+    for (let i = 0; i < PER_CARD_LIMIT; i++) {
+      expect((await service.post(`${API}/cardCodeToUser`, wrong, token)).body.msg).toBe(MSG.wrongCard)
+    }
+    const fresh = await service.smsLogin('13912340000')
+    const right = { card_no: BY_NUMBER.card_no, card_code: BY_NUMBER.card_code }
+    expect((await service.post(`${API}/cardCodeToUser`, right, fresh)).body).toMatchObject({
+      code: 0,
+      msg: MSG.tooManyFailures,
+    })
+    // Other cards are not held up.
+    const byCode = await service.post(`${API}/apiCodeToUser`, { apicode: BY_CODE.apicode }, fresh)
+    expect(byCode.body.code).toBe(1)
+    service.advance(GUESS_WINDOW_SECONDS)
+    expect((await service.post(`${API}/cardCodeToUser`, right, fresh)).body).toMatchObject({ code: 1 })
   })
 
   it('never writes a redeem code or card password to the console', async () => {
@@ -148,7 +171,25 @@ describe('the holder details', () => {
   })
 
   it.each([
-    { name: 'an empty name', holder: { ...HOLDER, cardholder: '' }, msg: '请输入持卡人姓名' },
+    { name: 'an empty name', holder: { ...HOLDER, cardholder: '' }, msg: MSG.blankName },
+    {
+      name: 'a name of zero-width spaces',
+      holder: { ...HOLDER, cardholder: '\u200b\u200b' },
+      msg: MSG.blankName,
+    },
+    {
+      name: 'a name of Hangul fillers',
+      holder: { ...HOLDER, cardholder: '\u3164\u3164' },
+      msg: MSG.blankName,
+    },
+    { name: 'a lone surrogate', holder: { ...HOLDER, cardholder: '王\ud800芳' }, msg: MSG.hiddenInName },
+    { name: 'a NUL', holder: { ...HOLDER, cardholder: '王芳\u0000' }, msg: MSG.hiddenInName },
+    {
+      name: 'a right-to-left override',
+      holder: { ...HOLDER, cardholder: '\u202e王芳' },
+      msg: MSG.hiddenInName,
+    },
+    { name: 'a zero-width joiner', holder: { ...HOLDER, cardholder: '王\u200d芳' }, msg: MSG.hiddenInName },
     {
       name: 'a wrong check character',
       holder: { ...HOLDER, cardholder_idcard: '110105194912310021' },
@@ -174,6 +215,16 @@ describe('the holder details', () => {
     const { body } = await service.post(`${API}/apiCodeBind`, { apicode: BY_CODE.apicode, ...holder }, token)
     expect(body).toMatchObject({ code: 0, msg })
     expect((await cardsOf(token))[0]).toMatchObject({ status: 1, cardholder_idcard: '' })
+  })
+
+  it.each(['阿依古丽·买买提', 'Anna Müller', '王 芳'])('accepts the name "%s"', async (cardholder) => {
+    const { body } = await service.post(
+      `${API}/apiCodeBind`,
+      { apicode: BY_CODE.apicode, ...HOLDER, cardholder },
+      token,
+    )
+    expect(body.code).toBe(1)
+    expect((await cardsOf(token))[0].cardholder).toBe(cardholder)
   })
 
   it('accepts a lower-case x and stores it as X', async () => {

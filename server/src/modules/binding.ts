@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { ADDON, type ServiceContext, type ServiceModule } from '../context'
 import { runMigrations, transaction, type Db } from '../db'
 import { Failure, ok, readParams, requireUser, type Params } from '../http'
+import { LIMIT_MSG, type ServiceLimits } from '../limits'
+import { nameProblem } from '../names'
 import { isValidIdCardNumber } from './idcard'
 import { readConfig } from './platform'
 import { MOBILE_PATTERN } from './users'
@@ -10,15 +12,13 @@ import { MOBILE_PATTERN } from './users'
 /**
  * Adding a card to an account and activating it: binding by redeem code or by card number and password, then
  * the holder's details. Redeem codes and card passwords are the owner's secrets: they are never logged, and wrong
- * ones are counted per account so that nobody can try codes until one fits.
+ * ones are counted per account and per card so that nobody can try codes until one fits. A right secret of a card
+ * that another account holds is answered like a wrong one: the answer must not confirm a guess.
  */
 const NAME = 'binding'
 
 const YEAR_SECONDS = 365 * 86_400
 
-/** Wrong redeem codes and card passwords one account may send in the window before it is refused outright. */
-export const BIND_FAILURE_LIMIT = 10
-export const BIND_FAILURE_WINDOW_SECONDS = 600
 /** Cards one account may hold when the operator has set nothing. */
 const DEFAULT_BIND_CARD_COUNT = 5
 /** Redeem codes are printed with 8 characters. */
@@ -26,9 +26,10 @@ const APICODE_MAX = 8
 const CARDHOLDER_MAX = 20
 
 export const MSG = {
-  tooManyFailures: '输入错误次数过多，请10分钟后再试',
+  tooManyFailures: LIMIT_MSG.tooManyGuesses,
   wrongApicode: '兑换码错误，请核对后重试',
   wrongCard: '卡号或卡密错误，请核对后重试',
+  /** Only when another account took the card between our look-up and the write. */
   takenByOther: '该卡已被其他账号绑定',
   alreadyYours: '该卡已绑定到您的账号，请完善持卡人信息',
   limitReached: '您的绑卡张数已达上限，请前往其他账号进行绑定',
@@ -38,6 +39,8 @@ export const MSG = {
   notActiveYet: '该卡尚未激活，请先激活',
   notYours: '未找到该卡，请确认卡号',
   wrongIdCard: '身份证号输入错误',
+  blankName: '请输入持卡人姓名',
+  hiddenInName: '持卡人姓名含有无法显示的字符',
   updated: '持卡人信息已更新',
 } as const
 
@@ -52,7 +55,6 @@ const UNUSABLE_STATUS_MSG: Record<number, string> = {
 const migrations = [
   (db: Db) => {
     db.exec(`
-      -- One row per wrong redeem code or card password, kept for the failure window.
       CREATE TABLE card_bind_failures (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
         user_id INTEGER NOT NULL REFERENCES users (id),
@@ -61,6 +63,8 @@ const migrations = [
       CREATE INDEX card_bind_failures_user ON card_bind_failures (user_id, created_at);
     `)
   },
+  // Wrong secrets are counted by the service's limiter now, per account and per card.
+  (db: Db) => db.exec('DROP TABLE card_bind_failures'),
 ]
 
 interface CardRow {
@@ -96,36 +100,22 @@ function upper(text: string): string {
 class BindingService {
   private readonly db: Db
   private readonly now: () => number
+  private readonly guesses: ServiceLimits['cardSecrets']
 
-  constructor(db: Db, now: () => number) {
+  constructor(db: Db, now: () => number, guesses: ServiceLimits['cardSecrets']) {
     this.db = db
     this.now = now
+    this.guesses = guesses
   }
 
-  private recentFailures(userId: number): number {
-    const since = this.now() - BIND_FAILURE_WINDOW_SECONDS
-    return this.db
-      .prepare<[number, number], { n: number }>(
-        'SELECT COUNT(*) AS n FROM card_bind_failures WHERE user_id = ? AND created_at > ?',
-      )
-      .get(userId, since)!.n
+  /** Refuses an account, or a card, that has had too many wrong secrets lately. */
+  assertNotLockedOut(userId: number, card?: CardRow): void {
+    this.guesses.assertAllowed({ account: userId, card: card?.id })
   }
 
-  /** Refuses an account that has sent too many wrong secrets lately, before anything is looked up. */
-  assertNotLockedOut(userId: number): void {
-    if (this.recentFailures(userId) >= BIND_FAILURE_LIMIT) throw new Failure(MSG.tooManyFailures)
-  }
-
-  /** Counts a wrong secret (in its own transaction, since the call itself fails) and refuses the call. */
-  refuseSecret(userId: number, msg: string): never {
-    const now = this.now()
-    transaction(this.db, () => {
-      this.db
-        .prepare('DELETE FROM card_bind_failures WHERE user_id = ? AND created_at <= ?')
-        .run(userId, now - BIND_FAILURE_WINDOW_SECONDS)
-      this.db.prepare('INSERT INTO card_bind_failures (user_id, created_at) VALUES (?, ?)').run(userId, now)
-    })
-    throw new Failure(msg)
+  /** Counts a wrong secret against the account and the card it named, and refuses the call. */
+  refuseSecret(userId: number, card: CardRow | undefined, msg: string): never {
+    this.guesses.refuse({ account: userId, card: card?.id }, msg)
   }
 
   byApicode(apicode: string): CardRow | undefined {
@@ -144,10 +134,13 @@ class BindingService {
       .get(upper(cardNo))
   }
 
-  /** Assigns an unused card to the account (status 1, awaiting the holder's details). */
-  bind(userId: number, card: CardRow): void {
+  /**
+   * Assigns an unused card to the account (status 1, awaiting the holder's details), once its secret was right.
+   * `wrongMsg` is the answer to a wrong secret of this kind.
+   */
+  bind(userId: number, card: CardRow, wrongMsg: string): void {
     if (card.user_id === userId) throw new Failure(MSG.alreadyYours)
-    if (card.user_id !== null) this.refuseSecret(userId, MSG.takenByOther)
+    if (card.user_id !== null) this.refuseSecret(userId, card, wrongMsg)
     const unusable = UNUSABLE_STATUS_MSG[card.status]
     if (card.status !== 0 && unusable) throw new Failure(unusable)
     if (card.status !== 0) throw new Failure(MSG.takenByOther)
@@ -215,6 +208,9 @@ class BindingService {
 /** The holder's details of an activation or update, checked as the card screens do and more strictly. */
 function readHolder(p: Params, now: number): Holder {
   const cardholder = p.requiredText('cardholder', '持卡人姓名', { max: CARDHOLDER_MAX })
+  const problem = nameProblem(cardholder)
+  if (problem === 'blank') throw new Failure(MSG.blankName)
+  if (problem === 'hidden') throw new Failure(MSG.hiddenInName)
   const idcard = p.requiredText('cardholder_idcard', '身份证号')
   if (!isValidIdCardNumber(idcard, now)) throw new Failure(MSG.wrongIdCard)
   const mobile = p.requiredText('cardholder_mobile', '手机号', {
@@ -229,7 +225,7 @@ const CARD_NO_RULE = { max: 32, pattern: /^[A-Za-z0-9]+$/, patternMsg: MSG.wrong
 const CARD_CODE_RULE = { max: 32, trim: false, pattern: /^[A-Za-z0-9]+$/, patternMsg: MSG.wrongCard }
 
 function routes(app: FastifyInstance, ctx: ServiceContext) {
-  const cards: BindingService = new BindingService(ctx.db, ctx.now)
+  const cards: BindingService = new BindingService(ctx.db, ctx.now, ctx.limits.cardSecrets)
 
   // cardCodeToUser: binding by card number and card password.
   app.post(`${ADDON}/card/cardCodeToUser`, async (req) => {
@@ -239,8 +235,9 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
     const cardCode = p.requiredText('card_code', '卡密', CARD_CODE_RULE)
     cards.assertNotLockedOut(user.id)
     const card = cards.byCardNo(cardNo)
-    if (!card || !sameSecret(card.card_code, cardCode)) cards.refuseSecret(user.id, MSG.wrongCard)
-    cards.bind(user.id, card)
+    cards.assertNotLockedOut(user.id, card)
+    if (!card || !sameSecret(card.card_code, cardCode)) cards.refuseSecret(user.id, card, MSG.wrongCard)
+    cards.bind(user.id, card, MSG.wrongCard)
     return ok(null, MSG.bound)
   })
 
@@ -250,8 +247,9 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
     const apicode = readParams(req).requiredText('apicode', '兑换码', APICODE_RULE)
     cards.assertNotLockedOut(user.id)
     const card = cards.byApicode(apicode)
-    if (!card) cards.refuseSecret(user.id, MSG.wrongApicode)
-    cards.bind(user.id, card)
+    if (!card) cards.refuseSecret(user.id, undefined, MSG.wrongApicode)
+    cards.assertNotLockedOut(user.id, card)
+    cards.bind(user.id, card, MSG.wrongApicode)
     return ok(null, MSG.bound)
   })
 
@@ -264,8 +262,9 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
     const holder = readHolder(p, ctx.now())
     cards.assertNotLockedOut(user.id)
     const card = cards.byCardNo(cardNo)
+    cards.assertNotLockedOut(user.id, card)
     if (!card || card.user_id !== user.id || !sameSecret(card.card_code, cardCode)) {
-      cards.refuseSecret(user.id, MSG.wrongCard)
+      cards.refuseSecret(user.id, card, MSG.wrongCard)
     }
     cards.activate(card, holder)
     return ok(null, MSG.activated)
@@ -279,7 +278,8 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
     const holder = readHolder(p, ctx.now())
     cards.assertNotLockedOut(user.id)
     const card = cards.byApicode(apicode)
-    if (!card || card.user_id !== user.id) cards.refuseSecret(user.id, MSG.wrongApicode)
+    cards.assertNotLockedOut(user.id, card)
+    if (!card || card.user_id !== user.id) cards.refuseSecret(user.id, card, MSG.wrongApicode)
     cards.activate(card, holder)
     return ok(null, MSG.activated)
   })
@@ -313,7 +313,6 @@ function eraseUser(db: Db, userId: number, now: number): void {
        updated_at = ?
      WHERE user_id = ?`,
   ).run(now, userId)
-  db.prepare('DELETE FROM card_bind_failures WHERE user_id = ?').run(userId)
 }
 
 export const bindingModule: ServiceModule = {

@@ -1,11 +1,15 @@
 import type { ServiceModule } from '../context'
 import { admissionModule } from './admission'
+import { appVersionModule } from './app-version'
 import { bindingModule } from './binding'
 import { catalogModule } from './catalog'
+import { goodsModule } from './goods'
+import { homeNoticeModule } from './home-notice'
 import { platformModule } from './platform'
 import { regionsModule } from './regions'
 import { richtextModule } from './richtext'
-import { scenicModule } from './scenic'
+import { scenicSpotsModule } from './scenic-spots'
+import { seedPicturesModule } from './seed-pictures'
 import { usersModule } from './users'
 import { walletModule } from './wallet'
 import { addressesModule } from './addresses'
@@ -22,8 +26,12 @@ export const MODULES: readonly ServiceModule[] = [
   richtextModule,
   catalogModule,
   bindingModule,
-  scenicModule,
+  scenicSpotsModule,
   admissionModule,
+  goodsModule,
+  homeNoticeModule,
+  appVersionModule,
+  seedPicturesModule,
   walletModule,
   regionsModule,
   addressesModule,

@@ -4,6 +4,7 @@ import { runMigrations, transaction, type Db } from '../db'
 import { fail, ok, readParams } from '../http'
 import { DEMO_USER_DEFINITION } from '../seed/demo'
 import { ARTICLE_IDS, ARTICLE_TITLES } from './richtext'
+import { homeDecoration, mallDecoration } from './scenic-decoration'
 
 const NAME = 'platform'
 
@@ -55,18 +56,22 @@ export function writeConfig(db: Db, name: string, value: unknown): void {
   })
 }
 
-/** Stores the decoration of one page (`home`, `user`, `commodity`, …); a later save replaces it. */
+/**
+ * Stores the decoration of one page (`home`, `user`, `commodity`, …); a later save replaces it. `at` is the
+ * time of the change in Unix seconds (the service clock, `ctx.now()`).
+ */
 export function saveDecoration(
   db: Db,
   name: string,
   page: DecorationPage,
   templateId: number = DEFAULT_TEMPLATE_ID,
+  at: number = Math.floor(Date.now() / 1000),
 ): void {
   transaction(db, () => {
     db.prepare(
       `INSERT INTO decoration (template_id, name, page, updated_at) VALUES (?, ?, ?, ?)
        ON CONFLICT(template_id, name) DO UPDATE SET page = excluded.page, updated_at = excluded.updated_at`,
-    ).run(templateId, name, JSON.stringify(page), Math.floor(Date.now() / 1000))
+    ).run(templateId, name, JSON.stringify(page), at)
   })
 }
 
@@ -126,12 +131,20 @@ type PlatformSettings = typeof PLATFORM
 /** Cards one account may hold. */
 const BIND_CARD_COUNT = 5
 
-function seed(db: Db) {
+/** The demo decoration: the home and mall pages show the seed's banners, entries and products. */
+const SEED_DECORATION: Readonly<Record<(typeof DECORATED_PAGES)[number], () => DecorationPage>> = {
+  home: homeDecoration,
+  user: () => ({ data: [] }),
+  commodity: mallDecoration,
+}
+
+function seed(db: Db, now: number) {
   writeConfig(db, 'app', APP_INFO)
   writeConfig(db, 'platform', PLATFORM)
   writeConfig(db, 'user_definition', DEMO_USER_DEFINITION)
   writeConfig(db, 'bind_card_count', BIND_CARD_COUNT)
-  for (const name of DECORATED_PAGES) saveDecoration(db, name, { data: [] })
+  for (const name of DECORATED_PAGES)
+    saveDecoration(db, name, SEED_DECORATION[name](), DEFAULT_TEMPLATE_ID, now)
 }
 
 /** Where share links point: the page origin the call came through (the dev proxy keeps the browser's host). */

@@ -26,9 +26,8 @@ const migrations = [
   },
 ]
 
-function seed(db: Db) {
+function seed(db: Db, now: number) {
   const insert = db.prepare('INSERT INTO richtext (id, title, content, updated_at) VALUES (?, ?, ?, ?)')
-  const now = Math.floor(Date.now() / 1000)
   for (const article of SEED_ARTICLES) insert.run(article.id, article.title, article.content, now)
 }
 

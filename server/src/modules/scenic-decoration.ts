@@ -1,7 +1,5 @@
 import type { DecorationPage } from './platform'
-
-/** Where the seed's generated pictures are served. */
-export const PICTURE_ROOT = '/uploads/scenic'
+import { PICTURE_ROOT } from './seed-picture-paths'
 
 export const BANNERS = [
   { headline: '一卡在手 畅游河南', line: '全省签约景区 · 一码入园', url: '/pages/commodity/index' },

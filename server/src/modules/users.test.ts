@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DAY_SECONDS } from '../auth'
+import { DAY_SECONDS, RENEWED_TOKEN_GRACE_SECONDS } from '../auth'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, DEMO_USER_DEFINITION } from '../seed/demo'
 import { SMS_MAX_ATTEMPTS } from '../sms'
 import { startTestService, type TestService } from '../test-support'
@@ -139,6 +139,35 @@ describe('login tokens', () => {
     const later = await service.get(`${API}/user.user/profile`, {}, String(fresh))
     expect(later.status).toBe(200)
     expect(later.headers.token).toBeUndefined()
+  })
+
+  it('renews a token once: later calls with it get no other, and it passes only for the grace period', async () => {
+    const token = await service.smsLogin(traveller.mobile)
+    service.advance(25 * DAY_SECONDS)
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => service.get(`${API}/user.user/profile`, {}, token)),
+    )
+    const fresh = answers.map((answer) => answer.headers.token).filter((header) => header !== undefined)
+    expect(fresh).toHaveLength(1)
+    expect((await service.get(`${API}/user.user/profile`, {}, token)).headers.token).toBeUndefined()
+
+    service.advance(RENEWED_TOKEN_GRACE_SECONDS - 1)
+    expect((await service.get(`${API}/user.user/profile`, {}, token)).status).toBe(200)
+    service.advance(1)
+    expect((await service.get(`${API}/user.user/profile`, {}, token)).status).toBe(401)
+    const renewed = await service.get(`${API}/user.user/profile`, {}, String(fresh[0]))
+    expect(renewed.status).toBe(200)
+    expect(renewed.headers.token).toBeUndefined()
+  })
+
+  it('logs out the whole login: a token renewed a moment ago ends with its successor', async () => {
+    const token = await service.smsLogin(traveller.mobile)
+    service.advance(25 * DAY_SECONDS)
+    const fresh = String((await service.get(`${API}/user.user/profile`, {}, token)).headers.token)
+    await service.post(`${API}/user.user/logout`, {}, fresh)
+    for (const ended of [token, fresh]) {
+      expect((await service.get(`${API}/user.user/profile`, {}, ended)).status).toBe(401)
+    }
   })
 
   it('renews on a failure envelope too', async () => {

@@ -4,6 +4,7 @@ import { ACCOUNT_USER_COLUMNS, hashPasswordSync, tokenOf, verifyPassword } from 
 import { ADDON, type OrderCountKind, type ServiceContext, type ServiceModule } from '../context'
 import { runMigrations, transaction, type Db } from '../db'
 import { fail, Failure, ok, readParams, requireUser } from '../http'
+import { LIMIT_MSG } from '../limits'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed/demo'
 import { SMS_CODE_PATTERN, SMS_EVENTS } from '../sms'
 import { disconnectHolder } from './verification-channel'
@@ -14,6 +15,9 @@ const NAME = 'users'
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 const MOBILE_RULE = { pattern: MOBILE_PATTERN, patternMsg: '手机号格式不正确' }
 const CODE_RULE = { pattern: SMS_CODE_PATTERN, patternMsg: '验证码格式不正确' }
+
+/** One answer for an unknown account and a wrong password, so the form does not reveal which accounts exist. */
+export const WRONG_LOGIN_MSG = '账号或密码错误'
 
 /** Shown for users who have not chosen a picture. */
 export const DEFAULT_AVATAR = '/storage/avatar.svg'
@@ -61,10 +65,18 @@ const migrations = [
       CREATE INDEX sms_codes_mobile ON sms_codes (mobile, created_at);
     `)
   },
+  (db: Db) => {
+    db.exec(`
+      -- A login keeps its id through renewals; a token renewed once lives only for a short grace period.
+      ALTER TABLE user_tokens ADD COLUMN login_id INTEGER;
+      ALTER TABLE user_tokens ADD COLUMN renewed_at INTEGER;
+      UPDATE user_tokens SET login_id = id;
+      CREATE INDEX user_tokens_login ON user_tokens (login_id);
+    `)
+  },
 ]
 
-function seed(db: Db) {
-  const now = Math.floor(Date.now() / 1000)
+function seed(db: Db, now: number) {
   const insert = db.prepare(
     `INSERT INTO users (id, username, mobile, nickname, password_hash, is_verification_user, money_cents, score,
        created_at, updated_at)
@@ -186,6 +198,7 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
 
   app.get(`${ADDON}/user.user/numData`, async (req) => ok(userCounters(ctx, requireUser(req).id)))
 
+  const { limiter, settings } = ctx.limits
   app.post(`${ADDON}/index/send`, async (req) => {
     const p = readParams(req)
     const mobile = p.requiredText('mobile', '手机号', MOBILE_RULE)
@@ -194,7 +207,14 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
       // Binding is for the account that is logged in; refuse a taken number before a code is spent on it.
       assertMobileFree(db, mobile, requireUser(req).id)
     }
+    // Beside one text per number a minute: one address cannot text many numbers, nor everyone together flood
+    // the gateway. Only texts really sent count.
+    if (!limiter.allows('sms:address', req.ip, settings.smsPerAddress))
+      throw new Failure(LIMIT_MSG.smsPerAddress)
+    if (!limiter.allows('sms:all', '', settings.smsGlobal)) throw new Failure(LIMIT_MSG.smsGlobal)
     ctx.sms.send(mobile, event)
+    limiter.hit('sms:address', req.ip, settings.smsPerAddress)
+    limiter.hit('sms:all', '', settings.smsGlobal)
     return ok(null, '验证码已发送')
   })
 
@@ -211,6 +231,9 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
     const p = readParams(req)
     const account = p.requiredText('account', '账号')
     const password = p.requiredText('password', '密码', { trim: false })
+    // Counted by the account as typed, so an unknown account is limited exactly like a real one.
+    const guessKeys = { account, address: req.ip }
+    ctx.limits.passwords.assertAllowed(guessKeys)
     const user = db
       .prepare<[string, string], { id: number; password_hash: string | null }>(
         `SELECT id, password_hash FROM users
@@ -218,8 +241,9 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
          ORDER BY id LIMIT 1`,
       )
       .get(account, account)
-    // One answer for an unknown account and a wrong password, so the form does not reveal which accounts exist.
-    if (!user || !(await verifyPassword(password, user.password_hash))) return fail('账号或密码错误')
+    if (!(await verifyPassword(password, user?.password_hash ?? null)) || !user) {
+      ctx.limits.passwords.refuse(guessKeys, WRONG_LOGIN_MSG)
+    }
     return ok({ token: ctx.tokens.issue(user.id) }, '登录成功')
   })
 

@@ -1,6 +1,7 @@
 import type { AccountUser } from '../auth'
 import type { Db } from '../db'
 import { Failure } from '../http'
+import { queryPage } from '../paging'
 import type { AdmissionCodes } from './admission-codes'
 
 /**
@@ -11,6 +12,7 @@ import type { AdmissionCodes } from './admission-codes'
 /** The operator's day starts at midnight in China (UTC+8), whatever zone the service runs in. */
 const ZONE_OFFSET_SECONDS = 8 * 3600
 const DAY = 86_400
+/** The staff and holder records page by ten rows, whatever the call asks. */
 const PAGE_SIZE = 10
 /** Our codes are about 150 characters. */
 const MAX_CODE_TEXT = 1000
@@ -73,6 +75,16 @@ interface CardRow {
   expiretime: number
 }
 
+interface StaffLogRow {
+  id: number
+  createtime: number
+  card_no: string
+  cardholder: string
+  cardholder_idcard: string
+  cardholder_mobile: string
+  jingdian_name: string
+}
+
 interface RuleRow {
   rule_type: number
   num_valid: number
@@ -80,6 +92,14 @@ interface RuleRow {
   use_num_valid: number
   ticket_cents: number
   name: string
+}
+
+/**
+ * An ID-card or mobile number as the holder's own card panel masks it: the first five and the last two
+ * characters around six asterisks. Text of another shape comes back as it is.
+ */
+export function maskHolderNumber(text: string): string {
+  return text.replace(/^(.{5})\d+(.{2})$/su, '$1******$2')
 }
 
 function yuan(cents: number): string {
@@ -111,16 +131,6 @@ function parseMonth(text: string, label: string): number {
   const match = MONTH_TEXT.exec(text)
   if (!match) throw new Failure(`${label}格式不正确`)
   return monthStart(Number(match[1]), Number(match[2]))
-}
-
-function paged<T>(rows: T[], total: number, page: number) {
-  return {
-    data: rows,
-    current_page: page,
-    last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
-    total,
-    per_page: PAGE_SIZE,
-  }
 }
 
 export class VerificationService {
@@ -239,23 +249,26 @@ export class VerificationService {
     })()
   }
 
-  /** The staff member's admissions, newest first, ten a page. */
+  /**
+   * The staff member's admissions, newest first, ten a page. The holder's ID and mobile numbers are masked: the
+   * gate saw them in full at the scan, the history needs no more than to tell holders apart.
+   */
   staffLog(staff: AccountUser, page: number) {
     this.assertStaff(staff)
-    const total = this.db
-      .prepare<[number], { n: number }>(
-        'SELECT COUNT(*) AS n FROM card_verifications WHERE staff_user_id = ?',
-      )
-      .get(staff.id)!.n
-    const rows = this.db
-      .prepare<[number, number, number]>(
-        `SELECT v.id, v.created_at AS createtime, v.card_no, v.cardholder, v.cardholder_idcard, v.cardholder_mobile,
-           s.name AS jingdian_name
-         FROM card_verifications v JOIN scenic_spots s ON s.id = v.spot_id
-         WHERE v.staff_user_id = ? ORDER BY v.created_at DESC, v.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(staff.id, PAGE_SIZE, (page - 1) * PAGE_SIZE)
-    return paged(rows, total, page)
+    return queryPage(
+      this.db,
+      `SELECT v.id, v.created_at AS createtime, v.card_no, v.cardholder, v.cardholder_idcard, v.cardholder_mobile,
+         s.name AS jingdian_name
+       FROM card_verifications v JOIN scenic_spots s ON s.id = v.spot_id
+       WHERE v.staff_user_id = ? ORDER BY v.created_at DESC, v.id DESC`,
+      [staff.id],
+      { page, size: PAGE_SIZE },
+      (row: StaffLogRow) => ({
+        ...row,
+        cardholder_idcard: maskHolderNumber(row.cardholder_idcard),
+        cardholder_mobile: maskHolderNumber(row.cardholder_mobile),
+      }),
+    )
   }
 
   /** The holder's visits, newest first, ten a page: a plain list, as the use-records screen reads it. */

@@ -197,8 +197,6 @@ describe('coupons', () => {
   })
 
   it('lists the centre and the traveller’s coupons by state, takes one, and counts usable ones', async () => {
-    // The seed dates its coupons from the real clock.
-    service.advance(Math.floor(Date.now() / 1000) - now())
     const token = await service.smsLogin(traveller.mobile)
     const list = async (type: string, who = token) =>
       (await service.get(`${API}/coupon`, { type }, who)).body.data as {

@@ -19,7 +19,8 @@
 import type { FastifyInstance } from 'fastify'
 import { ADDON, type ServiceContext, type ServiceModule, type UserCounters } from '../context'
 import { runMigrations, transaction, type Db } from '../db'
-import { Failure, ok, optionalUser, readParams, requireUser, type Params } from '../http'
+import { Failure, ok, optionalUser, readParams, requireUser } from '../http'
+import { pageOffset, pageRecord, readPaging } from '../paging'
 import { DEMO_ACCOUNTS } from '../seed/demo'
 
 const NAME = 'wallet'
@@ -607,30 +608,8 @@ export function usableCouponCount(db: Db, userId: number, at = nowSeconds()): nu
 // ---------------------------------------------------------------------------------------------------------
 // Operations
 
-const DEFAULT_PAGE_SIZE = 10
-const MAX_PAGE_SIZE = 50
-
-interface Paging {
-  page: number
-  size: number
-  offset: number
-}
-
-function readPaging(p: Params): Paging {
-  const page = p.optionalInt('page', '页码', { min: 1, max: 1_000_000 }) ?? 1
-  const size = p.optionalInt('list_rows', '每页条数', { min: 1, max: MAX_PAGE_SIZE }) ?? DEFAULT_PAGE_SIZE
-  return { page, size, offset: (page - 1) * size }
-}
-
-function pageOf<T>(rows: T[], total: number, paging: Paging) {
-  return {
-    data: rows,
-    total,
-    per_page: paging.size,
-    current_page: paging.page,
-    last_page: Math.max(1, Math.ceil(total / paging.size)),
-  }
-}
+/** Wallet logs and coupon lists page by at most 50 rows. */
+const WALLET_PAGING = { maxSize: 50 }
 
 const LOG_TABS = ['all', 'income', 'expense'] as const
 const LEDGER_TYPES = ['money', 'score'] as const
@@ -650,7 +629,7 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
     const p = readParams(req)
     const ledger = p.oneOf('type', '明细类型', LEDGER_TYPES)
     const tab = p.has('tab') ? p.oneOf('tab', '筛选条件', LOG_TABS) : 'all'
-    const paging = readPaging(p)
+    const paging = readPaging(p, WALLET_PAGING)
     const table = ledger === 'money' ? 'wallet_money_log' : 'wallet_score_log'
     const amount = ledger === 'money' ? 'amount_cents' : 'amount'
     const sign = tab === 'income' ? `AND ${amount} > 0` : tab === 'expense' ? `AND ${amount} < 0` : ''
@@ -661,7 +640,7 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
       .prepare<[number, number, number], Record<string, number | string>>(
         `SELECT * FROM ${table} WHERE user_id = ? ${sign} ORDER BY id DESC LIMIT ? OFFSET ?`,
       )
-      .all(user.id, paging.size, paging.offset)
+      .all(user.id, paging.size, pageOffset(paging))
     const wire = rows.map((row) =>
       ledger === 'money'
         ? {
@@ -683,14 +662,14 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
             createtime: row.created_at,
           },
     )
-    return ok(pageOf(wire, total, paging))
+    return ok(pageRecord(wire, total, paging))
   })
 
   // `type` "all" is the coupon centre (anyone may look); the others are the user's own coupons by state.
   app.get(`${ADDON}/coupon`, async (req) => {
     const p = readParams(req)
     const type = p.has('type') ? p.oneOf('type', '优惠券类型', COUPON_LIST_TYPES) : 'all'
-    const paging = readPaging(p)
+    const paging = readPaging(p, WALLET_PAGING)
     const at = ctx.now()
     if (type === 'all') {
       const viewer = optionalUser(req)
@@ -702,9 +681,9 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
         .prepare<[{ at: number; size: number; offset: number }], TemplateRow>(
           `SELECT * FROM coupon_templates WHERE ${where} ORDER BY id DESC LIMIT @size OFFSET @offset`,
         )
-        .all({ at, size: paging.size, offset: paging.offset })
+        .all({ at, size: paging.size, offset: pageOffset(paging) })
       return ok(
-        pageOf(
+        pageRecord(
           rows.map((t) => centreWire(db, t, viewer?.id ?? null, at)),
           total,
           paging,
@@ -723,12 +702,12 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
         `SELECT uc.* FROM user_coupons uc WHERE ${where}
          ORDER BY ${type === 'geted' ? 'uc.use_end, uc.id' : 'uc.id DESC'} LIMIT @size OFFSET @offset`,
       )
-      .all({ user: user.id, at, size: paging.size, offset: paging.offset })
+      .all({ user: user.id, at, size: paging.size, offset: pageOffset(paging) })
     const wire = rows.flatMap((coupon) => {
       const template = templateById(db, coupon.template_id)
       return template ? [userCouponWire(coupon, template, at)] : []
     })
-    return ok(pageOf(wire, total, paging))
+    return ok(pageRecord(wire, total, paging))
   })
 
   // One coupon: the user's own when `user_coupon_id` is given, else the coupon centre's offer.
@@ -901,8 +880,7 @@ function replay(db: Db, userId: number, movements: SeedMovement[], now: number):
   }
 }
 
-function seed(db: Db) {
-  const now = nowSeconds()
+function seed(db: Db, now: number) {
   const ago = (days: number) => now - days * DAY_SECONDS
   const { traveller, noMobile } = DEMO_ACCOUNTS
   replay(db, traveller.id, TRAVELLER_MOVEMENTS, now)
