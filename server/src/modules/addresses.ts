@@ -206,8 +206,7 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
   })
 }
 
-function seed(db: Db) {
-  const now = Math.floor(Date.now() / 1000)
+function seed(db: Db, now: number) {
   db.prepare(
     `INSERT INTO user_addresses (user_id, consignee, mobile, province_name, city_name, district_name, area_id,
        address, is_default, created_at, updated_at)

@@ -163,8 +163,7 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
   })
 }
 
-function seed(db: Db) {
-  const now = Math.floor(Date.now() / 1000)
+function seed(db: Db, now: number) {
   const insert = db.prepare(
     `INSERT INTO invoice_titles (user_id, type, name, mobile, tax_no, bank_name, bank_no, address, created_at,
        updated_at)

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../../db'
 import type { Params } from '../../http'
+import { pageOfList, pageRecord, readPaging as readServicePaging, type Paging } from '../../paging'
 
 /** What the shop's services work with: the database and the service clock (Unix seconds). */
 export interface ShopDeps {
@@ -8,30 +9,15 @@ export interface ShopDeps {
   now: () => number
 }
 
-export const DEFAULT_PAGE_SIZE = 10
+/** Shop lists ask for small pages: a phone shows a handful of goods or orders at once. */
 const MAX_PAGE_SIZE = 50
 
-export interface Paging {
-  page: number
-  size: number
-}
-
-/** `list_rows` and `page` of a paged list, bounded so that no call asks for the whole table. */
+/** `list_rows` and `page` of a shop list. */
 export function readPaging(p: Params): Paging {
-  const size = p.optionalInt('list_rows', '每页条数', { min: 1, max: MAX_PAGE_SIZE }) ?? DEFAULT_PAGE_SIZE
-  const page = p.optionalInt('page', '页码', { min: 1, max: 100_000 }) ?? 1
-  return { page, size }
+  return readServicePaging(p, { maxSize: MAX_PAGE_SIZE })
 }
 
-export function pageRecord<T>(rows: T[], total: number, { page, size }: { page: number; size: number }) {
-  return {
-    data: rows,
-    total,
-    per_page: size,
-    current_page: page,
-    last_page: Math.max(1, Math.ceil(total / size)),
-  }
-}
+export { pageOfList, pageRecord, type Paging }
 
 /** `LIKE` text that matches the typed characters literally, `%` and `_` included. */
 export function likeText(text: string): string {
@@ -51,10 +37,4 @@ export function parseJsonList(text: string): string[] {
 export function serialNumber(prefix: string, now: number): string {
   const stamp = new Date(now * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
   return `${prefix}${stamp}${randomBytes(3).toString('hex').toUpperCase()}`
-}
-
-/** One page of a list already in memory. */
-export function pageOfList<T>(all: readonly T[], paging: Paging) {
-  const start = (paging.page - 1) * paging.size
-  return pageRecord(all.slice(start, start + paging.size), all.length, paging)
 }

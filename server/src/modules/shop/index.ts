@@ -8,19 +8,23 @@ import { shopRoutes } from './routes'
 import { SHOP_MIGRATIONS } from './schema'
 import { SEED_RECHARGE_RULES, seedShop } from './seed'
 import { shopPictureRoutes } from './pictures'
+import { shopSandboxRoutes } from './sandbox'
+import { sandboxEnabled } from '../payment-sandbox'
 
 const NAME = 'shop'
 
 export const shopModule: ServiceModule = {
   name: NAME,
   migrate: (db) => void runMigrations(db, NAME, SHOP_MIGRATIONS),
-  seed: (db: Db, now = Math.floor(Date.now() / 1000)) => {
+  seed: (db: Db, now: number) => {
     seedShop(db, now)
     writeConfig(db, 'recharge_rules', SEED_RECHARGE_RULES)
   },
   routes: (app, ctx) => {
     goodsRoutes(app, ctx)
-    shopRoutes(app, ctx, new PaymentService(ctx))
+    const payments = new PaymentService(ctx)
+    shopRoutes(app, ctx, payments)
+    if (sandboxEnabled(ctx)) shopSandboxRoutes(app, ctx, payments)
     shopPictureRoutes(app, ctx)
   },
   eraseUser: (db, userId, now) => new OrderService({ db, now: () => now }).eraseUser(userId),

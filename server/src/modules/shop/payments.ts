@@ -27,6 +27,8 @@ export const PAY_MSG = {
 } as const
 
 const PAY_SN = /^PAY\d{14}[0-9A-F]{6}$/
+/** The sandbox page's reference: the payment's number and its key (32 lower-case hex digits). */
+export const SANDBOX_REF = /^(PAY\d{14}[0-9A-F]{6})([0-9a-f]{32})$/
 
 export function isPaySn(text: string): boolean {
   return PAY_SN.test(text)
@@ -42,6 +44,7 @@ export interface PaymentRow {
   amount_cents: number
   status: 'unpaid' | 'paid'
   trade_no: string | null
+  sandbox_key: string
   outcome: string
   created_at: number
   paid_at: number | null
@@ -112,9 +115,10 @@ export class PaymentService {
     const paySn = serialNumber('PAY', this.now())
     this.db
       .prepare(
-        'INSERT INTO shop_payments (pay_sn, user_id, kind, order_id, method, amount_cents, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        `INSERT INTO shop_payments (pay_sn, user_id, kind, order_id, method, amount_cents, sandbox_key, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(paySn, user.id, kind, orderId, method, cents, this.now())
+      .run(paySn, user.id, kind, orderId, method, cents, randomBytes(16).toString('hex'), this.now())
     return this.payment(paySn)!
   }
 
@@ -168,7 +172,7 @@ export class PaymentService {
         payment: payment.method,
         amount: yuan(payment.amount_cents),
         subject,
-        sandbox: { url: `/dev/pay/${payment.pay_sn}` },
+        sandbox: { url: `/dev/pay/${payment.pay_sn}${payment.sandbox_key}` },
       },
     }
   }
@@ -225,10 +229,17 @@ export class PaymentService {
     return () => this.orders.markPaid(order, payment.method)
   }
 
-  /** What the sandbox page shows for a payment; undefined when there is none. */
-  sandboxView(paySn: string) {
-    const payment = this.payment(paySn)
-    if (!payment) return undefined
+  /**
+   * The payment a sandbox page reference names, when its key matches (the page is the payer's only); what the
+   * page shows about it. Undefined otherwise, so a guessed reference learns nothing.
+   */
+  sandboxView(ref: string) {
+    const match = SANDBOX_REF.exec(ref)
+    const payment = match ? this.payment(match[1]) : undefined
+    if (!match || !payment || payment.method === 'money') return undefined
+    const given = Buffer.from(match[2])
+    const kept = Buffer.from(payment.sandbox_key)
+    if (given.length !== kept.length || !timingSafeEqual(given, kept)) return undefined
     const subject =
       payment.kind === 'recharge'
         ? '余额充值'

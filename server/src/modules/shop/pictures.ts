@@ -61,6 +61,36 @@ function categoryPicture(id: number): string | undefined {
   )
 }
 
+/** The framework's pictures the shop screens use, under the framework's asset path. */
+const FRAMEWORK_PICTURES: Record<string, string> = {
+  // Drawn as animated SVG under the names the screens ask for.
+  'order_pay_success.gif': svg(
+    160,
+    160,
+    `<circle cx="80" cy="80" r="64" fill="#e8f7ec"/><circle cx="80" cy="80" r="46" fill="#1ba035">
+      <animate attributeName="r" values="40;46;44" dur="0.6s" fill="freeze"/></circle>
+    <path d="M58 82l15 15 30-32" fill="none" stroke="#fff" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"
+      stroke-dasharray="70" stroke-dashoffset="70"><animate attributeName="stroke-dashoffset" from="70" to="0" dur="0.5s" begin="0.3s" fill="freeze"/></path>`,
+  ),
+  'order_paty_fail.gif': svg(
+    160,
+    160,
+    `<circle cx="80" cy="80" r="64" fill="#fdecea"/><circle cx="80" cy="80" r="46" fill="#e5484d">
+      <animate attributeName="r" values="40;46;44" dur="0.6s" fill="freeze"/></circle>
+    <path d="M64 64l32 32M96 64l-32 32" stroke="#fff" stroke-width="9" stroke-linecap="round"/>`,
+  ),
+  'score1.svg': svg(
+    40,
+    40,
+    '<circle cx="20" cy="20" r="18" fill="#ffb020"/><circle cx="20" cy="20" r="13" fill="none" stroke="#fff" stroke-width="2.5"/><text x="20" y="26" text-anchor="middle" font-size="16" font-weight="700" fill="#fff" font-family="sans-serif">积</text>',
+  ),
+  'user/address/edit.png': svg(
+    40,
+    40,
+    '<path d="M9 31l2-7 15-15 5 5-15 15z" fill="none" stroke="#8a919f" stroke-width="2.5" stroke-linejoin="round"/><path d="M23 12l5 5M9 34h22" stroke="#8a919f" stroke-width="2.5" stroke-linecap="round"/>',
+  ),
+}
+
 function sendSvg(reply: FastifyReply, body: string | undefined) {
   if (body === undefined) return reply.code(404).send(fail('图片不存在'))
   return reply
@@ -89,6 +119,10 @@ export function shopPictureRoutes(app: FastifyInstance, { db }: ServiceContext) 
     }
     return sendSvg(reply, goodsPicture(goods, n))
   })
+
+  for (const [name, body] of Object.entries(FRAMEWORK_PICTURES)) {
+    app.get(`/assets/addons/zelvane/uniapp/${name}`, async (_req, reply) => sendSvg(reply, body))
+  }
 
   app.get<{ Params: { file: string } }>(`${SHOP_PICTURES}/category/:file`, async (req, reply) => {
     const match = /^(\d{1,3})\.svg$/.exec(req.params.file)

@@ -21,6 +21,14 @@ afterEach(async () => {
 })
 
 const db = () => service.app.ctx.db
+
+/** A fresh account and its login, made directly (twenty SMS logins from one address would be refused). */
+function buyer(mobile: string): string {
+  const id = db()
+    .prepare('INSERT INTO users (mobile, nickname, created_at, updated_at) VALUES (?, ?, 0, 0)')
+    .run(mobile, mobile).lastInsertRowid
+  return service.app.ctx.tokens.issue(Number(id))
+}
 const now = () => service.app.ctx.now()
 const wallet = () => walletOf(db(), userId)!
 const stockOf = (skuId: number) =>
@@ -122,9 +130,7 @@ describe('buying a travel card', () => {
 describe('stock', () => {
   it('sells exactly the units in stock to 20 buyers ordering at once', async () => {
     db().prepare('UPDATE shop_skus SET stock = 5 WHERE id = 1').run()
-    const buyers = await Promise.all(
-      Array.from({ length: 20 }, (_, n) => service.smsLogin(`1391000${String(n).padStart(4, '0')}`)),
-    )
+    const buyers = Array.from({ length: 20 }, (_, n) => buyer(`1391000${String(n).padStart(4, '0')}`))
     const answers = await Promise.all(
       buyers.map((buyer) =>
         service.app.inject({
@@ -196,13 +202,12 @@ async function address(): Promise<number> {
     {
       consignee: '王芳',
       mobile: '13912345678',
-      province_name: '河南省',
-      city_name: '郑州市',
-      district_name: '金水区',
+      area_id: '410105',
       address: '花园路 1 号',
     },
     token,
   )
+  if (answer.body.code !== 1) throw new Error(answer.body.msg)
   return (answer.body.data as { id: number }).id
 }
 
@@ -216,7 +221,8 @@ describe('the payment notification', () => {
 
   it('pays the order once: a replay, a forgery and a wrong amount change nothing', async () => {
     const { id, pay } = await sandboxPayment()
-    expect(pay).toMatchObject({ amount: '198.00', sandbox: { url: `/dev/pay/${pay.pay_sn}` } })
+    expect(pay.amount).toBe('198.00')
+    expect(pay.sandbox.url).toMatch(new RegExp(`^/dev/pay/${pay.pay_sn}[0-9a-f]{32}$`))
 
     const forged = { ...notice(pay.pay_sn, pay.amount), sign: 'f'.repeat(64) }
     expect((await service.post(NOTIFY_PATH, forged)).body).toMatchObject({ code: 0, msg: '签名错误' })
@@ -240,6 +246,21 @@ describe('the payment notification', () => {
     })
     expect(db().prepare('SELECT COUNT(*) AS n FROM shop_item_codes').get()).toEqual(codesAfterFirst)
     expect(wallet()).toMatchObject({ score: scoreAfterFirst, money_cents: 0 })
+  })
+
+  it('the sandbox page pays through a signed notification, and only with its own key', async () => {
+    const { id, pay } = await sandboxPayment()
+    const wrongKey = pay.sandbox.url.replace(/[0-9a-f]{4}$/, '0000')
+    expect((await service.app.inject({ method: 'GET', url: wrongKey })).statusCode).toBe(404)
+    const shown = await service.app.inject({ method: 'GET', url: pay.sandbox.url })
+    expect(shown.body).toContain('￥198.00')
+    expect(shown.body).toContain('微信支付（沙箱）')
+    const forged = await service.app.inject({ method: 'POST', url: `${wrongKey}/confirm` })
+    expect(forged.json()).toMatchObject({ code: 0 })
+    expect((await detail(id)).data).toMatchObject({ status: 'unpaid' })
+    const confirmed = await service.app.inject({ method: 'POST', url: `${pay.sandbox.url}/confirm` })
+    expect(confirmed.json()).toMatchObject({ code: 1, msg: '支付成功' })
+    expect((await detail(id)).data).toMatchObject({ status: 'completed', pay_mode: 'wechat' })
   })
 
   it('puts money that arrives after the order closed on the balance instead of keeping it', async () => {
