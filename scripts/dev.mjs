@@ -4,7 +4,8 @@ import { spawn } from 'node:child_process'
 const children = [
   spawn('npm', ['run', 'dev', '--workspace', 'server'], {
     stdio: 'inherit',
-    env: { ...process.env, LUMIVA_DEV_SMS: '1' },
+    // Links and pictures point at Vite's dev server, which passes them on to the service.
+    env: { LUMIVA_PUBLIC_ORIGIN: 'http://localhost:5173', ...process.env, LUMIVA_DEV_SMS: '1' },
   }),
   spawn('npx', ['vite'], { stdio: 'inherit' }),
 ]

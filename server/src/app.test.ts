@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { io as connect } from 'socket.io-client'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildServer, isAllowedOrigin } from './app'
+import { buildServer, isAllowedOrigin, publicOriginOf } from './app'
 import type { ServiceModule } from './context'
 import { runMigrations, type Db, type Migration } from './db'
 import { MODULES } from './modules/index'
@@ -106,6 +106,39 @@ describe('database start-up', () => {
     await expect(
       buildServer({ dbPath, ...quiet, modules: [...MODULES, notesModule([createNotes])] }),
     ).rejects.toThrow(/newer/)
+  })
+})
+
+describe('the public origin', () => {
+  it('begins share links and picture addresses, whatever Host header a call brings', async () => {
+    const service = await startTestService({ publicOrigin: 'https://pass.example.cn' })
+    try {
+      const headers = { host: 'evil.example', 'x-forwarded-host': 'evil.example' }
+      const init = await service.app.inject({ method: 'GET', url: '/addons/zelvane/index/init', headers })
+      expect(init.json().data.platform.share.linkAddress).toBe('https://pass.example.cn/#/')
+      const cities = await service.app.inject({
+        method: 'GET',
+        url: '/addons/zelvane/Scenicspot/getCityList',
+        headers,
+      })
+      expect(cities.json().data[0].top_image).toMatch(/^https:\/\/pass\.example\.cn\/uploads\//)
+      expect(service.app.ctx.uploads.link('/uploads/files/abcdefghijklmnopqrstuv.png')).toBe(
+        'https://pass.example.cn/uploads/files/abcdefghijklmnopqrstuv.png',
+      )
+    } finally {
+      await service.app.close()
+    }
+  })
+
+  it.each(['pass.example.cn', 'ftp://pass.example.cn', 'https://pass.example.cn/app/', 'https://a.cn/?x=1'])(
+    'refuses "%s" as a public origin',
+    (text) => {
+      expect(() => publicOriginOf(text)).toThrow(/public origin/)
+    },
+  )
+
+  it('keeps the scheme, host and port of a good one', () => {
+    expect(publicOriginOf('https://Pass.Example.cn:8443/')).toBe('https://pass.example.cn:8443')
   })
 })
 

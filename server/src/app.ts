@@ -1,9 +1,7 @@
-import '@fastify/multipart'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import cors from '@fastify/cors'
-import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { Server as SocketServer } from 'socket.io'
@@ -13,7 +11,9 @@ import { openDatabase, schemaVersion, transaction } from './db'
 import { fail, Failure, Unauthorized } from './http'
 import { createLimits, type LimitSettings } from './limits'
 import { MODULES } from './modules/index'
+import { loadSecret, secretFolder } from './secrets'
 import { SmsCodes } from './sms'
+import { UploadStore } from './uploads'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -34,6 +34,11 @@ export interface ServerOptions {
   /** Production consoles show no SMS codes; defaults to NODE_ENV === "production". */
   production?: boolean
   log?: (line: string) => void
+  /**
+   * Scheme, host and port the service is reached at from outside, e.g. "https://pass.example.cn": share links
+   * and picture addresses begin with it (never with a request's Host header). Defaults to the local address.
+   */
+  publicOrigin?: string
   /** The service's areas; tests pass their own list. */
   modules?: readonly ServiceModule[]
   /** Limits other than the defaults of limits.ts. */
@@ -42,8 +47,8 @@ export interface ServerOptions {
 
 /** Pictures of the seed data (logo, avatar, poster backgrounds). */
 const PUBLIC_DIR = fileURLToPath(new URL('../public', import.meta.url))
-/** Pictures are the largest uploads: feedback and avatars. */
-const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+/** Where `npm start` listens; the public origin when none is configured. */
+export const DEFAULT_PUBLIC_ORIGIN = 'http://127.0.0.1:8787'
 
 const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/
 
@@ -86,12 +91,29 @@ function isFastifyError(error: unknown): error is FastifyError {
   return error instanceof Error && 'code' in error && typeof error.code === 'string'
 }
 
+const UPLOAD_SECRET_FILE = 'upload-links.key'
+
+/** The configured public origin, checked: a typo should stop the start, not make every link wrong. */
+export function publicOriginOf(text: string): string {
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    throw new Error(`the public origin must be an address such as https://pass.example.cn, got "${text}"`)
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.pathname !== '/' || url.search || url.hash) {
+    throw new Error(`the public origin must be a scheme and host only (http or https), got "${text}"`)
+  }
+  return url.origin
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const clock = options.now ?? Date.now
   const now = () => Math.floor(clock() / 1000)
   const production = options.production ?? process.env.NODE_ENV === 'production'
   const log = options.log ?? ((line: string) => console.log(line))
   const modules = options.modules ?? MODULES
+  const publicOrigin = publicOriginOf(options.publicOrigin ?? DEFAULT_PUBLIC_ORIGIN)
 
   const db = openDatabase(options.dbPath)
   try {
@@ -122,6 +144,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     devExposeSms: options.devExposeSms === true,
     production,
     log,
+    publicOrigin,
+    uploads: new UploadStore(db, now, loadSecret(secretFolder(db.name), UPLOAD_SECRET_FILE), publicOrigin),
     modules,
   }
   app.decorate('io', io)
@@ -145,7 +169,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
     done(null, fields)
   })
-  await app.register(multipart, { attachFieldsToBody: true, limits: { fileSize: MAX_UPLOAD_BYTES } })
   await app.register(cors, {
     origin: corsOrigin,
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],

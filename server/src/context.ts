@@ -4,6 +4,7 @@ import type { TokenStore } from './auth'
 import type { Db } from './db'
 import type { ServiceLimits } from './limits'
 import type { SmsCodes } from './sms'
+import type { UploadStore } from './uploads'
 
 /** What every module's routes get from the service. */
 export interface ServiceContext {
@@ -22,6 +23,13 @@ export interface ServiceContext {
   production: boolean
   /** Console output for developers; never pass secrets in production. */
   log: (line: string) => void
+  /**
+   * Scheme and host the service is reached at from outside ("https://pass.example.cn", no trailing slash):
+   * share links and absolute picture addresses begin with it, never with a request's Host header.
+   */
+  publicOrigin: string
+  /** Uploaded pictures: `claim` an address a form sends back, `link` a stored one to show it (see uploads). */
+  uploads: UploadStore
   /** Every area of this service, for operations that ask each area (account deletion, the user's counters). */
   modules: readonly ServiceModule[]
 }

@@ -74,7 +74,6 @@ const probeModule: ServiceModule = {
       return ok({
         id: p.requiredInt('id', '编号'),
         name: p.optionalText('name', '名称'),
-        file: p.file('file')?.filename,
       })
     })
   },
@@ -124,21 +123,7 @@ describe('answers to bad calls', () => {
     expect(body).toEqual({ code: 0, msg: '接口不存在', data: null })
   })
 
-  it('reads fields by name from JSON, form-encoded and multipart bodies and the query alike', async () => {
-    const boundary = 'lumiva-boundary'
-    const multipart = [
-      `--${boundary}`,
-      'Content-Disposition: form-data; name="id"',
-      '',
-      '7',
-      `--${boundary}`,
-      'Content-Disposition: form-data; name="file"; filename="a.png"',
-      'Content-Type: image/png',
-      '',
-      'PNGDATA',
-      `--${boundary}--`,
-      '',
-    ].join('\r\n')
+  it('reads fields by name from JSON and form-encoded bodies and the query alike', async () => {
     const calls = [
       {
         headers: { 'content-type': 'application/json' },
@@ -150,11 +135,6 @@ describe('answers to bad calls', () => {
         payload: 'id=7&name=%E5%8D%A1',
         url: '/probe/echo',
       },
-      {
-        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-        payload: multipart,
-        url: '/probe/echo?name=卡',
-      },
       { headers: {}, payload: undefined, url: `/probe/echo?id=7&name=${encodeURIComponent('卡')}` },
     ]
     const answers = await Promise.all(
@@ -163,9 +143,34 @@ describe('answers to bad calls', () => {
     expect(answers.map((answer) => answer.json().data)).toEqual([
       { id: 7, name: '卡' },
       { id: 7, name: '卡' },
-      { id: 7, name: '卡', file: 'a.png' },
       { id: 7, name: '卡' },
     ])
+  })
+
+  it('refuses a multipart body on a route that takes no files', async () => {
+    const boundary = 'lumiva-boundary'
+    const payload = [
+      `--${boundary}`,
+      'Content-Disposition: form-data; name="id"',
+      '',
+      '7',
+      `--${boundary}`,
+      'Content-Disposition: form-data; name="file"; filename="a.png"',
+      'Content-Type: image/png',
+      '',
+      'x'.repeat(64 * 1024),
+      `--${boundary}--`,
+      '',
+    ].join('\r\n')
+    for (const url of ['/probe/echo', '/addons/zelvane/user.user/accountLogin']) {
+      const response = await service.app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload,
+      })
+      expect(response.json()).toEqual({ code: 0, msg: '不支持的请求格式', data: null })
+    }
   })
 
   it('treats an empty JSON body as no fields', async () => {

@@ -48,12 +48,6 @@ export function optionalUser(req: FastifyRequest): AccountUser | null {
   return req.session?.user ?? null
 }
 
-export interface UploadedFile {
-  filename: string
-  mimetype: string
-  buffer: Buffer
-}
-
 interface TextRule {
   /** Longest accepted text, counted in characters. */
   max?: number
@@ -76,28 +70,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !Buffer.isBuffer(value)
 }
 
-/** A multipart part as @fastify/multipart attaches it to the body. */
-function isMultipartPart(value: unknown): value is Record<string, unknown> & { type: 'field' | 'file' } {
-  return isRecord(value) && (value.type === 'field' || value.type === 'file') && 'fieldname' in value
-}
-
-function multipartValue(part: Record<string, unknown> & { type: 'field' | 'file' }): unknown {
-  if (part.type === 'field') return part.value
-  const buffer = part._buf
-  return {
-    filename: typeof part.filename === 'string' ? part.filename : '',
-    mimetype: typeof part.mimetype === 'string' ? part.mimetype : 'application/octet-stream',
-    buffer: Buffer.isBuffer(buffer) ? buffer : Buffer.alloc(0),
-  } satisfies UploadedFile
-}
-
-function isUploadedFile(value: unknown): value is UploadedFile {
-  return isRecord(value) && Buffer.isBuffer(value.buffer) && typeof value.filename === 'string'
-}
-
 /**
  * The fields of one call, read by name from the query and the body together (the body wins on a clash), so an
- * operation accepts JSON, form-encoded and multipart bodies alike. Numbers may arrive as text.
+ * operation accepts JSON and form-encoded bodies alike (multipart only where a route takes files: see
+ * `readFileForm`). Numbers may arrive as text.
  */
 export class Params {
   private readonly fields: Record<string, unknown>
@@ -185,27 +161,12 @@ export class Params {
     if (match === undefined) throw new Failure(`${label}不正确`)
     return match
   }
-
-  /** A file of a multipart body. */
-  file(name: string): UploadedFile | undefined {
-    const value = this.fields[name]
-    return isUploadedFile(value) ? value : undefined
-  }
 }
 
 export function readParams(req: FastifyRequest): Params {
   // No prototype: a field named __proto__ stays a plain field.
   const fields: Record<string, unknown> = Object.create(null)
   if (isRecord(req.query)) Object.assign(fields, req.query)
-  if (isRecord(req.body)) {
-    // Only a real multipart request carries part wrappers; a JSON body shaped like one stays plain data.
-    const multipart = req.isMultipart()
-    for (const [key, value] of Object.entries(req.body)) {
-      if (multipart && isMultipartPart(value)) fields[key] = multipartValue(value)
-      else if (multipart && Array.isArray(value) && value.every(isMultipartPart)) {
-        fields[key] = value.map(multipartValue)
-      } else fields[key] = value
-    }
-  }
+  if (isRecord(req.body)) Object.assign(fields, req.body)
   return new Params(fields)
 }

@@ -23,15 +23,18 @@ if (!Number.isInteger(port) || port < 0 || port > 65_535) {
   process.exit(1)
 }
 
-let limits: Partial<LimitSettings>
+const address = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+// Share links and picture addresses begin with it; behind a proxy or on a LAN, set the address phones use.
+const publicOrigin = process.env.LUMIVA_PUBLIC_ORIGIN || address
+
+let app: Awaited<ReturnType<typeof buildServer>>
 try {
-  limits = limitsFromEnv(process.env)
+  const limits: Partial<LimitSettings> = limitsFromEnv(process.env)
+  app = await buildServer({ dbPath, staticDir, devExposeSms, production, limits, publicOrigin })
 } catch (error) {
-  console.error(error instanceof Error ? error.message : String(error))
+  console.error(`Cannot start: ${error instanceof Error ? error.message : String(error)}`)
   process.exit(1)
 }
-
-const app = await buildServer({ dbPath, staticDir, devExposeSms, production, limits })
 
 try {
   await app.listen({ port, host })
@@ -40,8 +43,8 @@ try {
   process.exit(1)
 }
 
-const address = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
 console.log(`Lumiva local service on ${address} (database ${dbPath})`)
+if (publicOrigin !== address) console.log(`Links and pictures point at ${publicOrigin}`)
 if (!existsSync(resolve(staticDir, 'index.html'))) {
   console.log('The client is not built: run "npm run build" (or "npm start") at the repository root.')
 }

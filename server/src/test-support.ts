@@ -42,6 +42,13 @@ export async function startTestService(options: Partial<ServerOptions> = {}): Pr
     now: () => nowMs,
     log: (line) => lines.push(line),
     ...options,
+    // Tests make their users by SMS, all from one address on a clock that stands still: the per-address and
+    // global text limits would count a whole test as one flood. Tests of those limits set them.
+    limits: {
+      smsPerAddress: { limit: 10_000, windowSeconds: 600 },
+      smsGlobal: { limit: 10_000, windowSeconds: 60 },
+      ...options.limits,
+    },
   })
   const tokenHeader = (token?: string): Record<string, string> => (token ? { token } : {})
   const get: TestService['get'] = async (url, query = {}, token) =>

@@ -143,7 +143,11 @@ describe('validators', () => {
     { text: '张san', valid: false },
     { text: '张 三', valid: false },
     { text: '', valid: false },
-  ])('validateChineseName("$text") is $valid', ({ text, valid }) => {
+    { text: '张\u0000三', valid: false },
+    { text: '\u202e张三', valid: false },
+    { text: '张\u200b三', valid: false },
+    { text: '张\ud800三', valid: false },
+  ])('validateChineseName($text) is $valid', ({ text, valid }) => {
     expect(validateChineseName(text)).toBe(valid)
   })
 

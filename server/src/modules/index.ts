@@ -10,6 +10,7 @@ import { regionsModule } from './regions'
 import { richtextModule } from './richtext'
 import { scenicSpotsModule } from './scenic-spots'
 import { seedPicturesModule } from './seed-pictures'
+import { uploadsModule } from './uploads'
 import { usersModule } from './users'
 import { walletModule } from './wallet'
 import { addressesModule } from './addresses'
@@ -34,6 +35,7 @@ export const MODULES: readonly ServiceModule[] = [
   seedPicturesModule,
   walletModule,
   regionsModule,
+  uploadsModule,
   addressesModule,
   invoicesModule,
   shopModule,

@@ -35,7 +35,7 @@ describe('index/init', () => {
               image: expect.any(String),
               subtitle: expect.any(String),
             },
-            linkAddress: 'http://localhost:80/#/',
+            linkAddress: 'http://127.0.0.1:8787/#/',
             posterInfo: {
               user_bg: expect.any(String),
               goods_bg: expect.any(String),

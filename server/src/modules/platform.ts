@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { ADDON, type ServiceContext, type ServiceModule } from '../context'
 import { runMigrations, transaction, type Db } from '../db'
 import { fail, ok, readParams } from '../http'
@@ -116,7 +116,7 @@ const PLATFORM = {
       image: '/storage/logo.svg',
       subtitle: '一张年卡，畅游全省景区与影院',
     },
-    // Empty: the link address is the origin the client was served from (see `index/init`).
+    // Empty: the link address is the service's public origin (see `index/init`).
     linkAddress: '',
     posterInfo: {
       user_bg: '/storage/poster/user_bg.svg',
@@ -147,18 +147,14 @@ function seed(db: Db, now: number) {
     saveDecoration(db, name, SEED_DECORATION[name](), DEFAULT_TEMPLATE_ID, now)
 }
 
-/** Where share links point: the page origin the call came through (the dev proxy keeps the browser's host). */
-function originOf(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`
-}
-
 function routes(app: FastifyInstance, ctx: ServiceContext) {
   const { db } = ctx
 
   app.get(`${ADDON}/index/init`, async (req) => {
     const templateId = readParams(req).optionalInt('templateId', '模板编号')
     const platform = readConfig<PlatformSettings>(db, 'platform', PLATFORM)
-    const linkAddress = platform.share.linkAddress || `${originOf(req)}/#/`
+    // Share links point at the service's public origin: a request's Host header is the caller's to choose.
+    const linkAddress = platform.share.linkAddress || `${ctx.publicOrigin}/#/`
     return ok({
       app: readConfig(db, 'app', APP_INFO),
       platform: { ...platform, share: { ...platform.share, linkAddress } },

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { ADDON, type ServiceContext, type ServiceModule } from '../context'
 import { runMigrations, type Db } from '../db'
 import { Failure, ok, readParams } from '../http'
@@ -97,23 +97,22 @@ function likeText(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-/** The address the page reached the service by, for pictures the client shows without resolving them. */
-function originOf(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`
-}
-
-function routes(app: FastifyInstance, { db }: ServiceContext) {
+function routes(app: FastifyInstance, { db, publicOrigin }: ServiceContext) {
   const spotById = db.prepare<[number], SpotRow>('SELECT * FROM scenic_spots WHERE id = ?')
 
-  app.get(`${ADDON}/Scenicspot/getCityList`, async (req) => {
+  // The city pictures are full addresses: the client shows them without resolving them.
+  app.get(`${ADDON}/Scenicspot/getCityList`, async () => {
     const counts = db
       .prepare<[], { city: string; count: number; first: number }>(
         'SELECT city, COUNT(*) AS count, MIN(id) AS first FROM scenic_spots GROUP BY city ORDER BY first',
       )
       .all()
-    const origin = originOf(req)
     return ok(
-      counts.map(({ city, count }) => ({ city, count, top_image: `${origin}${cityPicturePath(city)}` })),
+      counts.map(({ city, count }) => ({
+        city,
+        count,
+        top_image: `${publicOrigin}${cityPicturePath(city)}`,
+      })),
     )
   })
 

@@ -48,7 +48,7 @@ describe('cities', () => {
     expect(cities[0]).toEqual({
       city: '郑州市',
       count: SEED_SPOTS.filter((s) => s.city === '郑州市').length,
-      top_image: 'http://localhost:80/uploads/scenic/cities/zhengzhou.svg',
+      top_image: 'http://127.0.0.1:8787/uploads/scenic/cities/zhengzhou.svg',
     })
     expect(cities.reduce((sum, c) => sum + c.count, 0)).toBe(SEED_SPOTS.length)
   })

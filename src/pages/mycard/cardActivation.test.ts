@@ -16,6 +16,16 @@ describe('the completion checks, in order', () => {
     },
     { name: 'a blank name', form: { ...VALID, cardholder: '  ' }, error: '姓名不能为空' },
     {
+      name: 'a name of zero-width spaces',
+      form: { ...VALID, cardholder: '\u200b\u200b' },
+      error: '姓名不能为空',
+    },
+    {
+      name: 'a name with a direction override',
+      form: { ...VALID, cardholder: '\u202e王芳' },
+      error: '姓名含有无法显示的字符',
+    },
+    {
       name: 'no ID number and no phone',
       form: { ...VALID, cardholder_idcard: '', cardholder_mobile: '' },
       error: '身份证号不能为空',

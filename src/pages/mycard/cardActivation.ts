@@ -1,6 +1,6 @@
 import type { NumLike } from '@/api/catalogue'
 import type { CardRecord } from '@/api/records'
-import { verifyIDcard } from '@/utils'
+import { holderNameProblem, verifyIDcard } from '@/utils'
 
 /** The card the completion popup works on: a card of the list, or the fields another screen sent along. */
 export type TargetCard = Pick<CardRecord, 'card_no' | 'apicode' | 'card_code'> & {
@@ -18,7 +18,9 @@ export interface HolderForm {
 
 /** The first check the holder details fail, in the order the holder reads the form; null when they pass. */
 export function completionError(form: HolderForm): string | null {
-  if (form.cardholder.trim() === '') return '姓名不能为空'
+  const nameProblem = holderNameProblem(form.cardholder)
+  if (nameProblem === 'blank') return '姓名不能为空'
+  if (nameProblem === 'hidden') return '姓名含有无法显示的字符'
   if (form.cardholder_idcard === '') return '身份证号不能为空'
   if (!verifyIDcard(form.cardholder_idcard)) return '身份证号输入错误'
   if (form.cardholder_mobile === '') return '手机号不能为空'
