@@ -22,6 +22,7 @@ import type {
   GoodsDetail,
   GoodsSummary,
   GrouponRecord,
+  OrderCoupon,
   OrderInvoiceRecord,
   OrderRecord,
 } from './mallRecords'
@@ -58,8 +59,8 @@ export interface CreatedOrder extends Wire {
 
 /** The coupons the user holds, split by whether they can pay part of the priced basket. */
 export interface OrderCoupons extends Wire {
-  can_use: Wire[]
-  cannot_use: Wire[]
+  can_use: OrderCoupon[]
+  cannot_use: OrderCoupon[]
 }
 
 /** One promotion with its goods (`goods.activity`). */

@@ -75,6 +75,8 @@ export interface GoodsDetail extends GoodsSummary {
   content: string
   card_product_id: number | null
   scenicspot_count: number
+  /** The card product's type: the spots it admits to are listed by it. */
+  card_type_id: number
   dispatch_type_text: string
   dispatch_fee: string
   service: string[]
@@ -290,4 +292,16 @@ export interface GrouponRecord extends Wire {
   is_member: NumLike
   my_order_id: number
   goods: (GoodsSummary & { groupon_price: string; goods_sku_price_id: number }) | null
+}
+
+/** One of the user's coupons as the order's coupon sheet lists it. */
+export interface OrderCoupon extends Wire {
+  id: number
+  name: string
+  rule_text: string
+  /** What it takes off this order, in yuan. */
+  saving: string
+  use_end: number
+  /** Why it cannot pay part of this order; empty when it can. */
+  cannot_use_msg: string
 }

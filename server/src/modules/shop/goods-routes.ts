@@ -164,7 +164,7 @@ export function goodsRoutes(app: FastifyInstance, ctx: ServiceContext) {
       pageRecord(
         rows.map(({ images, created_at, ...row }) => ({
           ...row,
-          images: parseJsonList(images),
+          images: parseJsonList(images).map((image) => ctx.uploads.link(image)),
           createtime: created_at,
         })),
         total,

@@ -201,6 +201,12 @@ export class GoodsService {
         : this.db
             .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM product_spots WHERE product_id = ?')
             .get(goods.card_product_id)!.n
+    const cardTypeId =
+      goods.card_product_id === null
+        ? 0
+        : (this.db
+            .prepare<[number], { card_type_id: number }>('SELECT card_type_id FROM card_products WHERE id = ?')
+            .get(goods.card_product_id)?.card_type_id ?? 0)
     const comments = this.db
       .prepare<[number], { n: number; good: number }>(
         'SELECT COUNT(*) AS n, COALESCE(SUM(level >= 4), 0) AS good FROM shop_comments WHERE goods_id = ?',
@@ -213,6 +219,7 @@ export class GoodsService {
       category_id: goods.category_id,
       card_product_id: goods.card_product_id,
       scenicspot_count: scenicspotCount,
+      card_type_id: cardTypeId,
       dispatch_type_text: DISPATCH_TEXT[goods.dispatch_type] ?? '',
       dispatch_fee: yuan(goods.dispatch_fee_cents),
       service: parseJsonList(goods.service_tags),

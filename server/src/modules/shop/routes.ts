@@ -36,11 +36,8 @@ function readComments(p: Params) {
     if (!Number.isInteger(level) || level < 1 || level > 5) throw new Failure('请为商品打分')
     if ([...content].length > COMMENT_MAX) throw new Failure(`评价内容不能超过${COMMENT_MAX}个字`)
     if (images.length > COMMENT_IMAGES) throw new Failure(`最多上传${COMMENT_IMAGES}张图片`)
-    // Pictures must be uploads of this service (or full https addresses it handed out).
     const pictures = images.map((image) => {
-      if (typeof image !== 'string' || !/^(\/uploads\/|https:\/\/)[^\s"'<>]{1,300}$/.test(image)) {
-        throw new Failure('图片地址不正确')
-      }
+      if (typeof image !== 'string') throw new Failure('图片地址不正确')
       return image
     })
     return { order_item_id: itemId, level, content: content || '此用户未填写评价内容', images: pictures }
@@ -127,7 +124,12 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext, payments: 
   app.post(`${ADDON}/order.order/comment`, async (req) => {
     const user = requireUser(req)
     const p = readParams(req)
-    orders.comment(user, orderKey(p), readComments(p))
+    // Only the buyer's own uploads: each address becomes the stable reference of a picture they sent.
+    const comments = readComments(p).map((c) => ({
+      ...c,
+      images: c.images.map((image) => ctx.uploads.claim(image, user.id)),
+    }))
+    orders.comment(user, orderKey(p), comments)
     return ok(null, '评价成功')
   })
 
