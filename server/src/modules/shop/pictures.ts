@@ -43,6 +43,19 @@ function goodsPicture(
   )
 }
 
+/** The 600 × 380 card drawing centred on a square, as goods pictures are square. */
+function cardCover(card: string): string {
+  const inner = card.replace(/^<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '')
+  return svg(
+    600,
+    600,
+    `<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#eef4ff"/><stop offset="1" stop-color="#dfe9fb"/></linearGradient></defs>
+  <rect width="600" height="600" fill="url(#bg)"/>
+  <ellipse cx="300" cy="520" rx="230" ry="22" fill="#1f2d3d" opacity="0.08"/>
+  <svg x="30" y="110" width="540" height="342" viewBox="0 0 600 380">${inner}</svg>`,
+  )
+}
+
 const CATEGORY_GLYPHS: Record<number, string> = {
   1: '<rect x="22" y="32" width="52" height="34" rx="6" fill="none" stroke="#fff" stroke-width="5"/><path d="M22 44h52" stroke="#fff" stroke-width="5"/>',
   2: '<path d="M48 22l8 16 18 3-13 12 3 18-16-9-16 9 3-18-13-12 18-3z" fill="#fff"/>',
