@@ -8,8 +8,16 @@ import type { TestProject } from 'vitest/node'
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
+    /** The operator console's password of this run. */
+    operatorPassword: string
+    /** The service's database and data folder, for a second service on the same data (e2e/harness.ts). */
+    serviceDb: string
+    serviceDataDir: string
   }
 }
+
+/** The operator console's password of the run's service; not a secret of anything real. */
+export const E2E_OPERATOR_PASSWORD = 'e2e-operator-password'
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -51,6 +59,7 @@ export default async function setup(project: TestProject) {
       LUMIVA_DB: join(dataDir, 'lumiva.db'),
       LUMIVA_DATA_DIR: dataDir,
       LUMIVA_DEV_SMS: '1',
+      LUMIVA_OPERATOR_PASSWORD: E2E_OPERATOR_PASSWORD,
       // Every test calls from 127.0.0.1 and many share the demo traveller's cards: the limits per address, for
       // everyone and per card would count the whole run as one very busy phone.
       LUMIVA_LIMIT_SMS_PER_ADDRESS: '10000/600',
@@ -75,6 +84,9 @@ export default async function setup(project: TestProject) {
     throw error
   }
   project.provide('baseUrl', baseUrl)
+  project.provide('operatorPassword', E2E_OPERATOR_PASSWORD)
+  project.provide('serviceDb', join(dataDir, 'lumiva.db'))
+  project.provide('serviceDataDir', dataDir)
   return async () => {
     const exited = new Promise((resolve) => service.once('exit', resolve))
     service.kill()

@@ -90,3 +90,34 @@ export async function openApp(
 export function topPage(page: Page) {
   return page.locator('.page-host:visible')
 }
+
+/** Logs a page into the operator console as a person would: the password form. */
+export async function operatorLogin(page: Page): Promise<void> {
+  await page.goto(`${baseUrl()}/operator/`)
+  await page.getByLabel('运营密码').fill(inject('operatorPassword'))
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByRole('heading', { name: '运营后台' }).waitFor()
+}
+
+/** A fresh account (SMS login with a new number) holding one activated card, through the service. */
+export async function holderWithCard(
+  mobile: string,
+  card: { card_no: string; card_code: string },
+  holder = { cardholder: '赵敏', cardholder_idcard: '410102199003071230' },
+): Promise<string> {
+  await api('/addons/zelvane/index/send', { body: { mobile, event: 'smsLogin' } })
+  const code = await smsCode(mobile, 'smsLogin')
+  const { body } = await api<{ token: string }>('/addons/zelvane/user.user/smsLogin', {
+    body: { mobile, code },
+  })
+  if (body.code !== 1) throw new Error(`SMS login of ${mobile} failed: ${body.msg}`)
+  const token = body.data.token
+  const bound = await api('/addons/zelvane/card/cardCodeToUser', { body: card, token })
+  if (bound.body.code !== 1) throw new Error(`binding ${card.card_no} failed: ${bound.body.msg}`)
+  const activated = await api('/addons/zelvane/card/bind', {
+    body: { ...card, ...holder, cardholder_mobile: mobile },
+    token,
+  })
+  if (activated.body.code !== 1) throw new Error(`activating ${card.card_no} failed: ${activated.body.msg}`)
+  return token
+}

@@ -7,10 +7,13 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { Server as SocketServer } from 'socket.io'
 import { TokenStore, tokenOf } from './auth'
 import type { ServiceContext, ServiceModule } from './context'
-import { openDatabase, schemaVersion, transaction } from './db'
+import { openDatabase, schemaVersion, transaction, type Db } from './db'
 import { fail, Failure, Unauthorized } from './http'
 import { createLimits, type LimitSettings } from './limits'
 import { MODULES } from './modules/index'
+import { operatorConsole } from './operator/console'
+import type { AnySection } from './operator/section'
+import { OPERATOR_SECTIONS } from './operator/sections'
 import { loadSecret, secretFolder } from './secrets'
 import { SmsCodes } from './sms'
 import { UploadStore } from './uploads'
@@ -43,6 +46,12 @@ export interface ServerOptions {
   modules?: readonly ServiceModule[]
   /** Limits other than the defaults of limits.ts. */
   limits?: Partial<LimitSettings>
+  /** Turns the operator console on (LUMIVA_OPERATOR_PASSWORD); off when absent or empty. */
+  operatorPassword?: string
+  /** The console's sections; tests pass their own list. */
+  operatorSections?: readonly AnySection[]
+  /** Demo: approve reservations on their own this many seconds after submission. */
+  reservationAutoApproveSeconds?: number
 }
 
 /** Pictures of the seed data (logo, avatar, poster backgrounds). */
@@ -107,15 +116,12 @@ export function publicOriginOf(text: string): string {
   return url.origin
 }
 
-export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const clock = options.now ?? Date.now
-  const now = () => Math.floor(clock() / 1000)
-  const production = options.production ?? process.env.NODE_ENV === 'production'
-  const log = options.log ?? ((line: string) => console.log(line))
-  const modules = options.modules ?? MODULES
-  const publicOrigin = publicOriginOf(options.publicOrigin ?? DEFAULT_PUBLIC_ORIGIN)
-
-  const db = openDatabase(options.dbPath)
+/**
+ * Opens the database and brings every module's tables up to date (the service and the operator command);
+ * `seededAt` (Unix seconds) is the moment new demo rows are dated from.
+ */
+export function prepareDatabase(dbPath: string, modules: readonly ServiceModule[], seededAt: number): Db {
+  const db = openDatabase(dbPath)
   try {
     const fresh = modules.filter((module) => {
       if (!module.migrate) return false
@@ -125,12 +131,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     })
     // A module seeds only when its tables were just created, so an existing database keeps its data and a
     // module added later still gets its demo rows.
-    const seededAt = now()
     transaction(db, () => fresh.forEach((module) => module.seed?.(db, seededAt)))
   } catch (error) {
     db.close()
     throw error
   }
+  return db
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const clock = options.now ?? Date.now
+  const now = () => Math.floor(clock() / 1000)
+  const production = options.production ?? process.env.NODE_ENV === 'production'
+  const log = options.log ?? ((line: string) => console.log(line))
+  const modules = options.modules ?? MODULES
+  const publicOrigin = publicOriginOf(options.publicOrigin ?? DEFAULT_PUBLIC_ORIGIN)
+
+  const db = prepareDatabase(options.dbPath, modules, now())
 
   const app = Fastify({ logger: false })
   const io = new SocketServer(app.server, { path: '/socket.io', cors: { origin: corsOrigin } })
@@ -147,6 +164,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     publicOrigin,
     uploads: new UploadStore(db, now, loadSecret(secretFolder(db.name), UPLOAD_SECRET_FILE), publicOrigin),
     modules,
+    reservations: { autoApproveAfterSeconds: options.reservationAutoApproveSeconds ?? null },
   }
   app.decorate('io', io)
   app.decorate('ctx', ctx)
@@ -224,6 +242,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
 
   for (const module of modules) module.routes(app, ctx)
+  operatorConsole(
+    app,
+    { db, now, log, io, uploads: ctx.uploads },
+    { password: options.operatorPassword, sections: options.operatorSections ?? OPERATOR_SECTIONS },
+  )
 
   app.addHook('preClose', async () => {
     io.local.disconnectSockets(true)

@@ -30,6 +30,8 @@ export interface ServiceContext {
   publicOrigin: string
   /** Uploaded pictures: `claim` an address a form sends back, `link` a stored one to show it (see uploads). */
   uploads: UploadStore
+  /** Reservations: the demo's automatic approval (seconds after submission; null: the operator decides). */
+  reservations: { autoApproveAfterSeconds: number | null }
   /** Every area of this service, for operations that ask each area (account deletion, the user's counters). */
   modules: readonly ServiceModule[]
 }

@@ -9,6 +9,7 @@ import { admissionPictureRoutes } from './admission-pictures'
 import { ADMISSION_MIGRATIONS } from './admission-schema'
 import { seedAdmission } from './admission-seed'
 import { paymentSandboxRoutes, sandboxEnabled } from './payment-sandbox'
+import { admitReservation } from './reservations'
 import { UpgradeService } from './upgrades'
 import { VerificationService, VERIFY_MSG, type Verdict } from './verification'
 import { attachVerificationChannel } from './verification-channel'
@@ -203,6 +204,12 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
   app.post(`${ADDON}/card/checkQrcode`, async (req) => {
     const user = requireUser(req)
     const text = readParams(req).optionalText('qrcode', '入场码')
+    // A reservation's admission code is checked against its reservation instead of a card's rules.
+    const reserved = admitReservation(ctx, user, text)
+    if (reserved !== null) {
+      if (!reserved.ok) throw new Failure(reserved.msg)
+      return ok(reserved.record, VERIFY_MSG.success)
+    }
     const verdict: Verdict = verification.verify(user, text)
     if (verdict.holderUserId !== null) channel.tell(verdict.holderUserId, verdict.message)
     if (!verdict.ok) throw new Failure(verdict.message.msg)

@@ -66,10 +66,10 @@ describe('binding a card', () => {
     expect((await cardsOf(token))[0]).toMatchObject({ card_no: BY_NUMBER.card_no, status: 2 })
   })
 
-  it('answers the right secret of a card another account holds as a wrong one, and says so when it is yours', async () => {
+  it('answers the right secret of a card another account holds as a wrong one; one of yours waiting goes on to its details', async () => {
     await service.post(`${API}/apiCodeToUser`, { apicode: BY_CODE.apicode }, token)
     const again = await service.post(`${API}/apiCodeToUser`, { apicode: BY_CODE.apicode }, token)
-    expect(again.body).toMatchObject({ code: 0, msg: MSG.alreadyYours })
+    expect(again.body).toMatchObject({ code: 1, msg: MSG.alreadyYours })
 
     const other = await service.smsLogin('13912340000')
     const bind = (body: Record<string, string>) =>

@@ -97,7 +97,8 @@ function upper(text: string): string {
   return text.toUpperCase()
 }
 
-class BindingService {
+/** Binding and activation, and the per-account limit on wrong secrets that the lottery shares. */
+export class BindingService {
   private readonly db: Db
   private readonly now: () => number
   private readonly guesses: ServiceLimits['cardSecrets']
@@ -249,6 +250,8 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
     const card = cards.byApicode(apicode)
     if (!card) cards.refuseSecret(user.id, undefined, MSG.wrongApicode)
     cards.assertNotLockedOut(user.id, card)
+    // Already this account's and waiting (a won card, or a second tap): go on to the holder's details.
+    if (card.user_id === user.id && Number(card.status) === 1) return ok(null, MSG.alreadyYours)
     cards.bind(user.id, card, MSG.wrongApicode)
     return ok(null, MSG.bound)
   })

@@ -9,6 +9,10 @@ const OPTIONS = { type: 'svg', errorCorrectionLevel: 'M', margin: 2 }
 parentPort.on('message', ({ id, text }) => {
   QRCode.toString(text, OPTIONS, (error, svg) => {
     if (error) parentPort.postMessage({ id, error: error.message })
-    else parentPort.postMessage({ id, picture: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}` })
+    else
+      parentPort.postMessage({
+        id,
+        picture: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`,
+      })
   })
 })

@@ -5,11 +5,14 @@ import { bindingModule } from './binding'
 import { catalogModule } from './catalog'
 import { goodsModule } from './goods'
 import { homeNoticeModule } from './home-notice'
+import { lotteryModule } from './lottery'
 import { platformModule } from './platform'
 import { regionsModule } from './regions'
+import { reservationsModule } from './reservations'
 import { richtextModule } from './richtext'
 import { scenicSpotsModule } from './scenic-spots'
 import { seedPicturesModule } from './seed-pictures'
+import { subsidiesModule } from './subsidies'
 import { uploadsModule } from './uploads'
 import { usersModule } from './users'
 import { walletModule } from './wallet'
@@ -36,6 +39,9 @@ export const MODULES: readonly ServiceModule[] = [
   walletModule,
   regionsModule,
   uploadsModule,
+  reservationsModule,
+  lotteryModule,
+  subsidiesModule,
   addressesModule,
   invoicesModule,
   shopModule,

@@ -4,6 +4,12 @@
  */
 export const DEMO_PASSWORD = 'lumiva123'
 
+/**
+ * The operator console's password of `npm start` (its --demo-operator flag) when LUMIVA_OPERATOR_PASSWORD is not
+ * set. A demo value printed in the banner; a real installation sets its own.
+ */
+export const DEMO_OPERATOR_PASSWORD = 'lumiva-operator'
+
 /** Users whose id is above this are asked to bind a mobile number (`user_definition`). */
 export const DEMO_USER_DEFINITION = 1000
 

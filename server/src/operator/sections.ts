@@ -1,0 +1,14 @@
+import { lotterySection } from '../modules/lottery-operator'
+import { reservationsSection } from '../modules/reservations-operator'
+import { subsidiesSection } from '../modules/subsidies-operator'
+import type { AnySection } from './section'
+
+/**
+ * The sections of the operator console, in the order the start page lists them. An area adds its section as
+ * one entry at the end (section.ts says how to build one).
+ */
+export const OPERATOR_SECTIONS: readonly AnySection[] = [
+  reservationsSection,
+  subsidiesSection,
+  lotterySection,
+]
