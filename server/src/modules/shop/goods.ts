@@ -205,7 +205,9 @@ export class GoodsService {
       goods.card_product_id === null
         ? 0
         : (this.db
-            .prepare<[number], { card_type_id: number }>('SELECT card_type_id FROM card_products WHERE id = ?')
+            .prepare<[number], { card_type_id: number }>(
+              'SELECT card_type_id FROM card_products WHERE id = ?',
+            )
             .get(goods.card_product_id)?.card_type_id ?? 0)
     const comments = this.db
       .prepare<[number], { n: number; good: number }>(

@@ -123,12 +123,10 @@ export function shopPictureRoutes(app: FastifyInstance, { db }: ServiceContext) 
     const goods = match ? goodsById.get(Number(match[1])) : undefined
     if (!match || !goods) return sendSvg(reply, undefined)
     const n = Number(match[2])
-    // A travel card's cover is the card itself, as the home tab shows it.
+    // A travel card's cover is the card itself, as the home tab shows it, on a square backdrop.
     if (goods.card_product_id !== null && n === 0) {
-      return sendSvg(
-        reply,
-        productPicture({ id: goods.card_product_id, title: goods.title, subtitle: goods.subtitle }),
-      )
+      const card = productPicture({ id: goods.card_product_id, title: goods.title, subtitle: goods.subtitle })
+      return sendSvg(reply, cardCover(card))
     }
     return sendSvg(reply, goodsPicture(goods, n))
   })
