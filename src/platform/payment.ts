@@ -1,6 +1,8 @@
 import { registerPlugin } from '@capacitor/core'
 import { serviceBaseAddress } from '@/config'
 import { definePort, isNativePlatform } from './port'
+// A style sheet of the bundle, not a style element: the app's policy runs no inline styles.
+import './payment-sheet.css'
 
 /**
  * The payment service: WeChat Pay and Alipay. Neither SDK has a maintained Capacitor plugin, so the shells carry
@@ -83,21 +85,7 @@ export function sandboxAddress(orderInfo: unknown): string | null {
   return `${serviceBaseAddress}${url}`
 }
 
-const SHEET_STYLE = `
-.lumiva-pay{position:fixed;inset:0;z-index:4000;background:rgba(0,0,0,.5);display:flex;align-items:flex-end;justify-content:center}
-.lumiva-pay__sheet{position:relative;width:100%;max-width:500px;height:78%;background:#f5f6f8;border-radius:16px 16px 0 0;overflow:hidden}
-.lumiva-pay__bar{height:48px;display:flex;align-items:center;justify-content:center;font-size:16px;font-weight:600;background:#fff}
-.lumiva-pay__close{position:absolute;top:4px;right:8px;width:40px;height:40px;border:0;background:none;font-size:26px;color:#8a8f99;cursor:pointer}
-.lumiva-pay iframe{display:block;width:100%;height:calc(100% - 48px);border:0}
-`
-
 function openSandbox(provider: PaymentProvider, address: string): Promise<PaymentResult> {
-  if (!document.getElementById('lumiva-pay-style')) {
-    const style = document.createElement('style')
-    style.id = 'lumiva-pay-style'
-    style.textContent = SHEET_STYLE
-    document.head.appendChild(style)
-  }
   const overlay = document.createElement('div')
   overlay.className = 'lumiva-pay'
   overlay.setAttribute('role', 'dialog')

@@ -5,7 +5,7 @@
 export const DEMO_PASSWORD = 'lumiva123'
 
 /**
- * The operator console's password of `npm start` (its --demo-operator flag) when LUMIVA_OPERATOR_PASSWORD is not
+ * The operator console's password of `npm start` (its --demo flag) when LUMIVA_OPERATOR_PASSWORD is not
  * set. A demo value printed in the banner; a real installation sets its own.
  */
 export const DEMO_OPERATOR_PASSWORD = 'lumiva-operator'
