@@ -3,13 +3,11 @@ import { runMigrations, type Db } from '../../db'
 import { writeConfig } from '../platform'
 import { goodsRoutes } from './goods-routes'
 import { OrderService } from './orders'
-import { PaymentService } from './payments'
+import { MALL_PAYMENTS, PaymentService } from './payments'
 import { shopRoutes } from './routes'
 import { SHOP_MIGRATIONS } from './schema'
 import { SEED_RECHARGE_RULES, seedShop } from './seed'
 import { shopPictureRoutes } from './pictures'
-import { shopSandboxRoutes } from './sandbox'
-import { sandboxEnabled } from '../payment-sandbox'
 
 const NAME = 'shop'
 
@@ -24,7 +22,7 @@ export const shopModule: ServiceModule = {
     goodsRoutes(app, ctx)
     const payments = new PaymentService(ctx)
     shopRoutes(app, ctx, payments)
-    if (sandboxEnabled(ctx)) shopSandboxRoutes(app, ctx, payments)
+    ctx.paySandbox?.register(MALL_PAYMENTS, payments.sandboxPayee(ctx.paySandbox))
     shopPictureRoutes(app, ctx)
   },
   eraseUser: (db, userId, now) => new OrderService({ db, now: () => now }).eraseUser(userId),

@@ -1,19 +1,19 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { AccountUser } from '../../auth'
 import { transaction, type Db } from '../../db'
 import { Failure } from '../../http'
-import { readConfig, writeConfig } from '../platform'
+import type { PaymentSandbox, SandboxNotification, SandboxPayee } from '../../pay-sandbox'
 import { creditMoney, debitMoney } from '../wallet'
 import { serialNumber, type ShopDeps } from './common'
-import { parseCents, yuan } from './money'
+import { yuan } from './money'
 import { ORDER_MSG, OrderService } from './orders'
 import { RechargeService } from './recharge'
 
 /**
  * Paying mall orders and recharges. The balance pays inside one transaction with the order. WeChat Pay and
  * Alipay go through a provider, which tells the service that the money arrived with a signed notification;
- * the local service's only provider is the development sandbox. A notification is applied once: a repeat finds
- * the payment already paid and changes nothing, a forged one fails its signature and changes nothing.
+ * the local service's only provider is the development payment sandbox, shared with the card upgrades. A
+ * notification is applied once: a repeat finds the payment already paid and changes nothing, a forged or
+ * altered one fails its check and changes nothing.
  */
 
 export type PayMethod = 'money' | 'wechat' | 'alipay'
@@ -26,13 +26,8 @@ export const PAY_MSG = {
   amount: '支付金额与订单不符',
 } as const
 
-const PAY_SN = /^PAY\d{14}[0-9A-F]{6}$/
-/** The sandbox page's reference: the payment's number and its key (32 lower-case hex digits). */
-export const SANDBOX_REF = /^(PAY\d{14}[0-9A-F]{6})([0-9a-f]{32})$/
-
-export function isPaySn(text: string): boolean {
-  return PAY_SN.test(text)
-}
+/** The sandbox's name for payments of this area. */
+export const MALL_PAYMENTS = 'mall'
 
 export interface PaymentRow {
   id: number
@@ -43,47 +38,11 @@ export interface PaymentRow {
   method: PayMethod
   amount_cents: number
   status: 'unpaid' | 'paid'
+  /** The provider's transaction id, from its notification. */
   trade_no: string | null
-  sandbox_key: string
   outcome: string
   created_at: number
   paid_at: number | null
-}
-
-/** What a provider reports; `sign` covers the other four fields. */
-export interface PaymentNotice {
-  pay_sn: string
-  trade_no: string
-  /** Yuan with two decimals, as providers send amounts. */
-  amount: string
-  nonce: string
-  sign: string
-}
-
-const NOTICE_KEY_SETTING = 'pay_sandbox_notify_key'
-
-/** The key the sandbox signs its notifications with: made on first use, kept in the service's settings. */
-export function noticeKey(db: Db): Buffer {
-  let hex = readConfig<string>(db, NOTICE_KEY_SETTING, '')
-  if (!/^[0-9a-f]{64}$/.test(hex)) {
-    hex = randomBytes(32).toString('hex')
-    writeConfig(db, NOTICE_KEY_SETTING, hex)
-  }
-  return Buffer.from(hex, 'hex')
-}
-
-function noticeText(notice: Omit<PaymentNotice, 'sign'>): string {
-  return `amount=${notice.amount}&nonce=${notice.nonce}&pay_sn=${notice.pay_sn}&trade_no=${notice.trade_no}`
-}
-
-export function signNotice(key: Buffer, notice: Omit<PaymentNotice, 'sign'>): string {
-  return createHmac('sha256', key).update(noticeText(notice)).digest('hex')
-}
-
-function validSign(key: Buffer, notice: PaymentNotice): boolean {
-  const expected = Buffer.from(signNotice(key, notice), 'hex')
-  const given = /^[0-9a-f]{64}$/.test(notice.sign) ? Buffer.from(notice.sign, 'hex') : Buffer.alloc(0)
-  return given.length === expected.length && timingSafeEqual(given, expected)
 }
 
 export type NoticeOutcome = 'paid' | 'duplicate' | 'refunded'
@@ -115,10 +74,10 @@ export class PaymentService {
     const paySn = serialNumber('PAY', this.now())
     this.db
       .prepare(
-        `INSERT INTO shop_payments (pay_sn, user_id, kind, order_id, method, amount_cents, sandbox_key, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO shop_payments (pay_sn, user_id, kind, order_id, method, amount_cents, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(paySn, user.id, kind, orderId, method, cents, randomBytes(16).toString('hex'), this.now())
+      .run(paySn, user.id, kind, orderId, method, cents, this.now())
     return this.payment(paySn)!
   }
 
@@ -126,7 +85,7 @@ export class PaymentService {
    * Starts paying an order or a recharge by its number. The balance pays at once; a provider answers the
    * payment order for the phone's payment service (the sandbox page's address, where the sandbox is on).
    */
-  prepay(user: AccountUser, orderSn: string, method: PayMethod, sandbox: boolean) {
+  prepay(user: AccountUser, orderSn: string, method: PayMethod, sandbox: PaymentSandbox | null) {
     return transaction(this.db, () => {
       if (orderSn.startsWith('RC')) {
         const recharge = this.recharges.own(user, orderSn)
@@ -135,7 +94,7 @@ export class PaymentService {
         if (method === 'money') throw new Failure(PAY_MSG.rechargeByBalance)
         if (!sandbox) throw new Failure(PAY_MSG.noProvider)
         const payment = this.insertPayment(user, 'recharge', recharge.id, method, recharge.amount_cents)
-        return this.payData(payment, '余额充值')
+        return this.payData(payment, '余额充值', sandbox)
       }
       const order = this.orders.own(user, orderSn)
       if (order.status === 'closed' || order.status === 'cancel') throw new Failure(ORDER_MSG.closed)
@@ -160,11 +119,15 @@ export class PaymentService {
       }
       if (!sandbox) throw new Failure(PAY_MSG.noProvider)
       const title = this.orders.items(order.id)[0]?.goods_title ?? '商城订单'
-      return this.payData(this.insertPayment(user, 'order', order.id, method, order.pay_fee_cents), title)
+      return this.payData(
+        this.insertPayment(user, 'order', order.id, method, order.pay_fee_cents),
+        title,
+        sandbox,
+      )
     })
   }
 
-  private payData(payment: PaymentRow, subject: string) {
+  private payData(payment: PaymentRow, subject: string, sandbox: PaymentSandbox) {
     return {
       paid: 0,
       pay_data: {
@@ -172,28 +135,29 @@ export class PaymentService {
         payment: payment.method,
         amount: yuan(payment.amount_cents),
         subject,
-        sandbox: { url: `/dev/pay/${payment.pay_sn}${payment.sandbox_key}` },
+        sandbox: { url: sandbox.issue(MALL_PAYMENTS, payment.pay_sn, payment.user_id) },
       },
     }
   }
 
   /**
-   * A provider's notification. Refused (nothing changes) when the signature or the amount is wrong; applied
-   * once; money that arrives for an order that can no longer be paid goes to the payer's balance.
+   * A provider's notification that a payment's money arrived. Refused (nothing changes) when it does not come
+   * from the sandbox unaltered or names the wrong payer or amount; applied once; money that arrives for an order
+   * that can no longer be paid goes to the payer's balance.
    */
-  notify(key: Buffer, notice: PaymentNotice): NoticeOutcome {
-    if (!validSign(key, notice)) throw new Failure(PAY_MSG.forged)
+  notify(sandbox: PaymentSandbox, notice: SandboxNotification, signature: string): NoticeOutcome {
+    if (notice.kind !== MALL_PAYMENTS || !sandbox.verify(notice, signature)) throw new Failure(PAY_MSG.forged)
     return transaction(this.db, () => {
-      const payment = this.payment(notice.pay_sn)
-      if (!payment) throw new Failure(PAY_MSG.missing)
-      if (parseCents(notice.amount, '支付金额') !== payment.amount_cents) throw new Failure(PAY_MSG.amount)
+      const payment = this.payment(notice.ref)
+      if (!payment || payment.user_id !== notice.user_id) throw new Failure(PAY_MSG.missing)
+      if (notice.amount_cents !== payment.amount_cents) throw new Failure(PAY_MSG.amount)
       if (payment.status === 'paid') return 'duplicate'
       const now = this.now()
       const changed = this.db
         .prepare(
           "UPDATE shop_payments SET status = 'paid', trade_no = ?, paid_at = ? WHERE id = ? AND status = 'unpaid'",
         )
-        .run(notice.trade_no, now, payment.id)
+        .run(notice.notify_id, now, payment.id)
       if (changed.changes !== 1) return 'duplicate'
       const payable = this.stillPayable(payment)
       if (payable) {
@@ -229,31 +193,28 @@ export class PaymentService {
     return () => this.orders.markPaid(order, payment.method)
   }
 
-  /**
-   * The payment a sandbox page reference names, when its key matches (the page is the payer's only); what the
-   * page shows about it. Undefined otherwise, so a guessed reference learns nothing.
-   */
-  sandboxView(ref: string) {
-    const match = SANDBOX_REF.exec(ref)
-    const payment = match ? this.payment(match[1]) : undefined
-    if (!match || !payment || payment.method === 'money') return undefined
-    const given = Buffer.from(match[2])
-    const kept = Buffer.from(payment.sandbox_key)
-    if (given.length !== kept.length || !timingSafeEqual(given, kept)) return undefined
-    const subject =
-      payment.kind === 'recharge'
-        ? '余额充值'
-        : (this.orders.items(payment.order_id)[0]?.goods_title ?? '商城订单')
-    const orderSn =
-      payment.kind === 'recharge'
-        ? (this.recharges.byId(payment.order_id)?.order_sn ?? '')
-        : (this.orders.order(payment.order_id)?.order_sn ?? '')
+  /** What the sandbox shows of a payment and how its notification is taken. */
+  sandboxPayee(sandbox: PaymentSandbox): SandboxPayee {
     return {
-      payment,
-      subject,
-      order_sn: orderSn,
-      amount: yuan(payment.amount_cents),
-      provider: payment.method === 'wechat' ? '微信支付' : '支付宝',
+      describe: (paySn, userId) => {
+        const payment = this.payment(paySn)
+        if (!payment || payment.user_id !== userId || payment.method === 'money') return undefined
+        const recharge = payment.kind === 'recharge' ? this.recharges.byId(payment.order_id) : undefined
+        const order = payment.kind === 'order' ? this.orders.order(payment.order_id) : undefined
+        const subject = recharge
+          ? '余额充值'
+          : (this.orders.items(payment.order_id)[0]?.goods_title ?? '商城订单')
+        return {
+          subject,
+          amount_cents: payment.amount_cents,
+          details: [
+            { label: '支付方式', value: payment.method === 'wechat' ? '微信支付' : '支付宝' },
+            { label: '订单号', value: recharge?.order_sn ?? order?.order_sn ?? '' },
+          ],
+          paid: payment.status === 'paid',
+        }
+      },
+      paid: (notice, signature) => void this.notify(sandbox, notice, signature),
     }
   }
 }

@@ -3,12 +3,11 @@ import type { AccountUser } from '../../auth'
 import { ADDON, type ServiceContext } from '../../context'
 import { transaction } from '../../db'
 import { Failure, ok, optionalUser, readParams, requireUser, type Params } from '../../http'
-import { sandboxEnabled } from '../payment-sandbox'
 import { pageOfList, pageRecord, readPaging } from './common'
 import { GOODS_MSG } from './goods'
 import { yuan } from './money'
 import { LIST_TABS, ORDER_MSG, readOrderInput, type OrderService } from './orders'
-import { isPaySn, noticeKey, type PaymentNotice, type PaymentService } from './payments'
+import type { PaymentService } from './payments'
 import { rechargeRules, rulesRecord } from './recharge'
 
 /** The most different goods one cart holds, and units of one line. */
@@ -16,8 +15,6 @@ const CART_LINES = 50
 const CART_MAX_NUM = 99
 const COMMENT_MAX = 500
 const COMMENT_IMAGES = 9
-
-export const NOTIFY_PATH = `${ADDON}/pay/notify/sandbox`
 
 function orderKey(p: Params): string {
   return p.requiredText('id', '订单', { max: 40, pattern: /^[A-Za-z0-9]+$/, patternMsg: ORDER_MSG.missing })
@@ -48,7 +45,6 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext, payments: 
   const { db } = ctx
   const orders: OrderService = payments.orders
   const recharges = payments.recharges
-  const sandbox = sandboxEnabled(ctx)
 
   // ------------------------------------------------------------------------------------------------
   // Orders
@@ -153,26 +149,8 @@ export function shopRoutes(app: FastifyInstance, ctx: ServiceContext, payments: 
     const p = readParams(req)
     const orderSn = p.requiredText('order_sn', '订单', { max: 40, pattern: /^[A-Za-z0-9]+$/ })
     const method = p.oneOf('payment', '支付方式', ['money', 'wechat', 'alipay'] as const)
-    return ok(payments.prepay(user, orderSn, method, sandbox))
+    return ok(payments.prepay(user, orderSn, method, ctx.paySandbox))
   })
-
-  // The development provider's notifications. A real provider would have its own path and key.
-  if (sandbox) {
-    const key = noticeKey(db)
-    app.post(NOTIFY_PATH, async (req) => {
-      const p = readParams(req)
-      const field = (name: keyof PaymentNotice) => p.requiredText(name, name, { max: 100 })
-      const notice: PaymentNotice = {
-        pay_sn: field('pay_sn'),
-        trade_no: field('trade_no'),
-        amount: field('amount'),
-        nonce: field('nonce'),
-        sign: field('sign'),
-      }
-      if (!isPaySn(notice.pay_sn)) throw new Failure('支付单不存在')
-      return ok({ outcome: payments.notify(key, notice) }, 'success')
-    })
-  }
 
   // ------------------------------------------------------------------------------------------------
   // Recharge

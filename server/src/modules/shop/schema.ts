@@ -237,8 +237,6 @@ export const SHOP_MIGRATIONS = [
         amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
         status TEXT NOT NULL DEFAULT 'unpaid',
         trade_no TEXT UNIQUE,
-        -- The development sandbox's page address carries this key: only whoever started the payment has it.
-        sandbox_key TEXT NOT NULL DEFAULT '',
         -- What happened to money that arrived for an order no longer payable.
         outcome TEXT NOT NULL DEFAULT '',
         created_at INTEGER NOT NULL,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../../test-support'
 import { createCouponTemplate, creditMoney, takeCoupon, walletOf } from '../wallet'
-import { noticeKey, signNotice } from './payments'
-import { NOTIFY_PATH } from './routes'
+import { PaymentSandbox, type SandboxNotification } from '../../pay-sandbox'
+import { MALL_PAYMENTS, PaymentService } from './payments'
 
 const API = '/addons/zelvane'
 const CARD_GOODS = { goods_id: 1, goods_sku_price_id: 1, goods_num: 1 }
@@ -52,12 +52,6 @@ async function order(body: Record<string, unknown> = { goods_list: [CARD_GOODS] 
 
 async function detail(key: string | number, who = token) {
   return (await service.get(`${API}/order.order/detail`, { id: String(key) }, who)).body
-}
-
-/** Signs a notification as the sandbox provider does. */
-function notice(paySn: string, amount: string, tradeNo = `SBX${paySn.slice(-6)}`) {
-  const fields = { pay_sn: paySn, trade_no: tradeNo, amount, nonce: 'n0nce' }
-  return { ...fields, sign: signNotice(noticeKey(db()), fields) }
 }
 
 async function prepay(orderSn: string, payment: string, who = token) {
@@ -211,64 +205,75 @@ async function address(): Promise<number> {
   return (answer.body.data as { id: number }).id
 }
 
+/** Pays a sandbox payment as the payer would: open the page the order announced, confirm it. */
+async function confirmInSandbox(url: string) {
+  expect((await service.app.inject({ method: 'GET', url })).statusCode).toBe(200)
+  return (await service.app.inject({ method: 'POST', url: `${url}/confirm` })).json()
+}
+
+async function sandboxPayment() {
+  const { id, order_sn } = await order()
+  const answer = await prepay(order_sn, 'wechat')
+  const data = answer.data as { pay_data: { pay_sn: string; amount: string; sandbox: { url: string } } }
+  return { id, order_sn, pay: data.pay_data }
+}
+
 describe('the payment notification', () => {
-  async function sandboxPayment() {
+  it('pays the order once: a replay, a forgery and a changed amount change nothing', async () => {
+    // A sandbox of the test's own, with the service's payee behind a hook that keeps what it was told.
+    const sandbox = new PaymentSandbox(now)
+    const payments = new PaymentService(service.app.ctx)
+    const payee = payments.sandboxPayee(sandbox)
+    const told: [SandboxNotification, string][] = []
+    sandbox.register(MALL_PAYMENTS, {
+      describe: payee.describe,
+      paid: (notice, signature) => {
+        told.push([notice, signature])
+        payee.paid(notice, signature)
+      },
+    })
+    const user = service.app.ctx.tokens.resolve(token)!.user
     const { id, order_sn } = await order()
-    const answer = await prepay(order_sn, 'wechat')
-    const data = answer.data as { pay_data: { pay_sn: string; amount: string; sandbox: { url: string } } }
-    return { id, order_sn, pay: data.pay_data }
-  }
+    const pay = payments.prepay(user, order_sn, 'alipay', sandbox)
+    const ticket = String((pay.pay_data as { sandbox: { url: string } }).sandbox.url)
+      .split('/')
+      .pop()!
+    sandbox.confirm(ticket)
+    expect((await detail(id)).data).toMatchObject({ status: 'completed', pay_mode: 'alipay' })
+    const codes = () => db().prepare('SELECT COUNT(*) AS n FROM shop_item_codes').get()
+    const afterFirst = { codes: codes(), wallet: wallet() }
 
-  it('pays the order once: a replay, a forgery and a wrong amount change nothing', async () => {
-    const { id, pay } = await sandboxPayment()
-    expect(pay.amount).toBe('198.00')
-    expect(pay.sandbox.url).toMatch(new RegExp(`^/dev/pay/${pay.pay_sn}[0-9a-f]{32}$`))
-
-    const forged = { ...notice(pay.pay_sn, pay.amount), sign: 'f'.repeat(64) }
-    expect((await service.post(NOTIFY_PATH, forged)).body).toMatchObject({ code: 0, msg: '签名错误' })
-    const cheaper = notice(pay.pay_sn, '0.01')
-    expect((await service.post(NOTIFY_PATH, cheaper)).body).toMatchObject({
-      code: 0,
-      msg: '支付金额与订单不符',
-    })
-    expect((await detail(id)).data).toMatchObject({ status: 'unpaid' })
-
-    const real = notice(pay.pay_sn, pay.amount)
-    expect((await service.post(NOTIFY_PATH, real)).body).toMatchObject({ code: 1, data: { outcome: 'paid' } })
-    const paid = await detail(id)
-    expect(paid.data).toMatchObject({ status: 'completed', pay_mode: 'wechat' })
-    const codesAfterFirst = db().prepare('SELECT COUNT(*) AS n FROM shop_item_codes').get()
-    const scoreAfterFirst = wallet().score
-
-    expect((await service.post(NOTIFY_PATH, real)).body).toMatchObject({
-      code: 1,
-      data: { outcome: 'duplicate' },
-    })
-    expect(db().prepare('SELECT COUNT(*) AS n FROM shop_item_codes').get()).toEqual(codesAfterFirst)
-    expect(wallet()).toMatchObject({ score: scoreAfterFirst, money_cents: 0 })
+    const [[notice, signature]] = told
+    expect(payments.notify(sandbox, notice, signature)).toBe('duplicate')
+    expect(() => payee.paid({ ...notice, notify_id: 'forged' }, signature)).toThrow('签名错误')
+    expect(() => payee.paid(notice, 'f'.repeat(64))).toThrow('签名错误')
+    expect(() => payee.paid({ ...notice, amount_cents: 1 }, signature)).toThrow('签名错误')
+    expect({ codes: codes(), wallet: wallet() }).toEqual(afterFirst)
   })
 
-  it('the sandbox page pays through a signed notification, and only with its own key', async () => {
+  it('the sandbox page pays the order for its owner; a second confirmation is refused', async () => {
     const { id, pay } = await sandboxPayment()
-    const wrongKey = pay.sandbox.url.replace(/[0-9a-f]{4}$/, '0000')
-    expect((await service.app.inject({ method: 'GET', url: wrongKey })).statusCode).toBe(404)
-    const shown = await service.app.inject({ method: 'GET', url: pay.sandbox.url })
-    expect(shown.body).toContain('￥198.00')
-    expect(shown.body).toContain('微信支付（沙箱）')
-    const forged = await service.app.inject({ method: 'POST', url: `${wrongKey}/confirm` })
-    expect(forged.json()).toMatchObject({ code: 0 })
-    expect((await detail(id)).data).toMatchObject({ status: 'unpaid' })
-    const confirmed = await service.app.inject({ method: 'POST', url: `${pay.sandbox.url}/confirm` })
-    expect(confirmed.json()).toMatchObject({ code: 1, msg: '支付成功' })
+    expect(pay.amount).toBe('198.00')
+    expect(pay.sandbox.url).toMatch(/^\/dev\/pay\/[0-9a-f]{32}$/)
+    const page = await service.app.inject({ method: 'GET', url: pay.sandbox.url })
+    expect(page.body).toContain('￥198.00')
+    expect(page.body).toContain('河南一码通·畅游年卡')
+    expect(await confirmInSandbox(pay.sandbox.url)).toMatchObject({ code: 1 })
     expect((await detail(id)).data).toMatchObject({ status: 'completed', pay_mode: 'wechat' })
+    const again = await service.app.inject({ method: 'POST', url: `${pay.sandbox.url}/confirm` })
+    expect(again.json()).toMatchObject({ code: 0 })
   })
 
   it('puts money that arrives after the order closed on the balance instead of keeping it', async () => {
     const { id, pay } = await sandboxPayment()
     service.advance(16 * 60)
     expect((await detail(id)).data).toMatchObject({ status: 'closed' })
-    const late = await service.post(NOTIFY_PATH, notice(pay.pay_sn, pay.amount))
-    expect(late.body).toMatchObject({ code: 1, data: { outcome: 'refunded' } })
+    // A provider may report a payment after the order has closed: the sandbox confirms it late here.
+    const sandbox = new PaymentSandbox(now)
+    const payments = new PaymentService(service.app.ctx)
+    sandbox.register(MALL_PAYMENTS, payments.sandboxPayee(sandbox))
+    const ticket = sandbox.issue(MALL_PAYMENTS, pay.pay_sn, userId).split('/').pop()!
+    sandbox.confirm(ticket)
     expect(wallet().money_cents).toBe(CARD_PRICE_CENTS)
     expect((await detail(id)).data).toMatchObject({ status: 'closed' })
   })
@@ -281,10 +286,10 @@ describe('recharge', () => {
     const made = await service.post(`${API}/trade.order/recharge`, { recharge_money: '150.10' }, token)
     const { order_sn } = made.body.data as { order_sn: string }
     expect(await prepay(order_sn, 'money')).toMatchObject({ code: 0 })
-    const pay = ((await prepay(order_sn, 'alipay')).data as { pay_data: { pay_sn: string; amount: string } })
-      .pay_data
+    const answer = await prepay(order_sn, 'alipay')
+    const pay = (answer.data as { pay_data: { amount: string; sandbox: { url: string } } }).pay_data
     expect(pay.amount).toBe('150.10')
-    await service.post(NOTIFY_PATH, notice(pay.pay_sn, pay.amount))
+    expect(await confirmInSandbox(pay.sandbox.url)).toMatchObject({ code: 1 })
     // 150.10 reaches the 100 yuan amount, whose gift is 10 yuan.
     expect(wallet().money_cents).toBe(15_010 + 1_000)
     const state = await service.get(`${API}/trade.order/detail`, { order_sn }, token)
