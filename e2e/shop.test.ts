@@ -3,9 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, baseUrl, launchBrowser, openApp, phoneContext, smsCode, topPage } from './harness'
 
 // Fresh numbers: each logs in as a new account of its own, so nothing here meets another file's data.
-const CARD_BUYER = '13977770001'
-const BALANCE_BUYER = '13977770002'
-const HOLDER = { name: '赵静', idcard: '410102199003071230', mobile: '13977770001' }
+const CARD_BUYER = '13561820001'
+const BALANCE_BUYER = '13561820002'
+const HOLDER = { name: '赵静', idcard: '410102199003071230', mobile: '13561820001' }
 
 let browser: Browser
 beforeAll(async () => {
