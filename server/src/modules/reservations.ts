@@ -310,8 +310,26 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
     return ok(reservations.listOf(user.id, LIST_STATUS[statusText], paging))
   })
 
+  // The picture of an empty "我的预约".
+  app.get('/assets/addons/zelvane/uniapp/subscribe/empty.svg', async (_req, reply) =>
+    reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(EMPTY_LIST_PICTURE),
+  )
+
   cinemaRoutes(app, ctx, reservations)
 }
+
+const EMPTY_LIST_PICTURE = `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="240" viewBox="0 0 320 240">
+  <ellipse cx="160" cy="218" rx="112" ry="12" fill="#e6ebf2"/>
+  <rect x="86" y="44" width="148" height="160" rx="16" fill="#fff" stroke="#cfd9e6" stroke-width="4"/>
+  <rect x="86" y="44" width="148" height="38" rx="16" fill="#eef4ff"/>
+  <path d="M122 30v28M198 30v28" stroke="#9bbcf2" stroke-width="8" stroke-linecap="round"/>
+  <g fill="#dfe7f2"><rect x="110" y="102" width="26" height="22" rx="5"/><rect x="147" y="102" width="26" height="22" rx="5"/>
+  <rect x="184" y="102" width="26" height="22" rx="5"/><rect x="110" y="138" width="26" height="22" rx="5"/>
+  <rect x="147" y="138" width="26" height="22" rx="5"/></g>
+  <circle cx="206" cy="170" r="26" fill="#fff" stroke="#1764e8" stroke-width="5"/>
+  <path d="M194 170l8 8 16-16" fill="none" stroke="#1764e8" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>
+</svg>
+`
 
 /**
  * A deleted account's reservations lose the visitor and contact details; those not yet used are cancelled, so

@@ -1,0 +1,95 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { createServer } from 'node:net'
+
+/** A local service process started by a test run. */
+export interface RunningService {
+  baseUrl: string
+  stop: () => Promise<void>
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitForService(url: string, service: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 30_000
+  while (Date.now() < deadline) {
+    if (service.exitCode !== null) throw new Error(`the local service exited with ${service.exitCode}`)
+    try {
+      const answer = await fetch(`${url}/addons/zelvane/card/getConfig`)
+      if (answer.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error('the local service did not start within 30 s')
+}
+
+/**
+ * Every test calls from 127.0.0.1 and many share the demo traveller's cards: the limits per address, for
+ * everyone and per card would count the whole run as one very busy phone.
+ */
+const TEST_LIMITS = {
+  LUMIVA_LIMIT_SMS_PER_ADDRESS: '10000/600',
+  LUMIVA_LIMIT_SMS_GLOBAL: '10000/60',
+  LUMIVA_LIMIT_PASSWORD_PER_ADDRESS: '10000/600',
+  LUMIVA_LIMIT_QRCODE_PER_CARD: '10000/60',
+  LUMIVA_LIMIT_QRCODE_PER_USER: '10000/60',
+}
+
+/**
+ * Starts the local service on a free port over the database and data folder given, serving the built client,
+ * with the development SMS endpoint on; `env` adds or overrides settings.
+ */
+export async function startService(
+  db: string,
+  dataDir: string,
+  env: NodeJS.ProcessEnv = {},
+): Promise<RunningService> {
+  const port = await freePort()
+  // node itself (not npx) so that stopping it stops the service, and nothing keeps the run alive after.
+  const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LUMIVA_DB: db,
+      LUMIVA_DATA_DIR: dataDir,
+      LUMIVA_DEV_SMS: '1',
+      ...TEST_LIMITS,
+      // Engineers working side by side build into their own folder (E2E_DIST) so builds do not clobber each other.
+      LUMIVA_STATIC_DIR: process.env.E2E_DIST ?? 'dist',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  service.stdout?.on('data', (chunk) => (output += chunk))
+  service.stderr?.on('data', (chunk) => (output += chunk))
+  const baseUrl = `http://127.0.0.1:${port}`
+  try {
+    await waitForService(baseUrl, service)
+  } catch (error) {
+    service.kill()
+    console.error(output)
+    throw error
+  }
+  return {
+    baseUrl,
+    stop: async () => {
+      if (service.exitCode !== null) return
+      const exited = new Promise((resolve) => service.once('exit', resolve))
+      service.kill()
+      await exited
+    },
+  }
+}
