@@ -100,7 +100,9 @@ try {
 
   const answered = page.waitForResponse((response) => response.url().includes('/index/upload'))
   const start = performance.now()
-  await page.locator('input[type=file]').setInputFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo })
+  await page
+    .locator('input[type=file]')
+    .setInputFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo })
   const answer = await (await answered).json()
   const ms = performance.now() - start
   // What the service stored is what travelled (the picture's bytes, as the signed address serves them).
