@@ -9,6 +9,8 @@ const HOLDER = { name: '王芳', idcard: '11010519491231002X', mobile: '13912345
 // Fresh numbers: the first logs in as a new account, the second is bound to the seeded account without one.
 const NEW_TRAVELLER = '13966660001'
 const NUMBER_TO_BIND = '13966660002'
+/** The user card shows a number with its middle four digits hidden. */
+const masked = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(7)}`
 
 let browser: Browser
 beforeAll(async () => {
@@ -32,6 +34,7 @@ async function tab(page: Page, label: string) {
   await topPage(page).locator('.tab-bar').getByText(label, { exact: true }).click()
 }
 
+/** The name on the user card opens the profile, which asks a logged-out user to log in first. */
 async function openLoginChooser(page: Page) {
   await tab(page, '个人中心')
   await topPage(page).getByText('请先登录').click()
@@ -61,10 +64,13 @@ describe('from a new phone to an activated card', () => {
     await sms.locator('.agreement__tick').click()
     await sms.getByRole('button', { name: '登录' }).click()
 
-    // Back past the chooser, on the user centre, logged in.
-    await expect.poll(() => page.url()).toContain('/#/pages/index/user')
+    // Back past the chooser, on the profile the name opened, logged in; then back on the user centre.
+    await expect.poll(() => page.url()).toContain('/#/pages/user/info')
     expect(await page.evaluate(() => localStorage.getItem('phone'))).toBe(NEW_TRAVELLER)
-    await shows(topPage(page).getByText(NEW_TRAVELLER))
+    await shows(topPage(page).getByText(masked(NEW_TRAVELLER)))
+    await topPage(page).getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => page.url()).toContain('/#/pages/index/user')
+    await shows(topPage(page).getByText(masked(NEW_TRAVELLER)))
 
     await topPage(page).getByText('我的年卡').click()
     await expect.poll(() => page.url()).toContain('/#/pages/mycard/mycard')
@@ -139,7 +145,7 @@ describe('an account without mobile number', () => {
     expect(profile.body.data.mobile).toBe(NUMBER_TO_BIND)
     // The next showing of a tab page no longer asks (opened by address: the home may be showing its notice).
     await page.evaluate(() => (location.hash = '#/pages/index/user'))
-    await shows(topPage(page).getByText(NUMBER_TO_BIND))
+    await shows(topPage(page).getByText(masked(NUMBER_TO_BIND)))
     await leaves(panel)
     await context.close()
   })

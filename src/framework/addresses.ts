@@ -24,6 +24,11 @@ export function staticAsset(path: string | null | undefined): string {
   return isFull(path) ? path : join(staticHost, FRAMEWORK_ASSETS_PATH + path.replace(/^\/+/, ''))
 }
 
+/** A picture of the app's own on its static host, such as "/images/z15.png". */
+export function staticPicture(path: string): string {
+  return isFull(path) ? path : join(staticHost, path)
+}
+
 /** A CSS background-image value for a picture from the service. */
 export function css(path: string | null | undefined): string {
   const url = cdn(path)

@@ -14,6 +14,7 @@ import { scenicSpotsModule } from './scenic-spots'
 import { seedPicturesModule } from './seed-pictures'
 import { subsidiesModule } from './subsidies'
 import { uploadsModule } from './uploads'
+import { userCentreModule } from './user-centre'
 import { usersModule } from './users'
 import { walletModule } from './wallet'
 
@@ -36,6 +37,7 @@ export const MODULES: readonly ServiceModule[] = [
   walletModule,
   regionsModule,
   uploadsModule,
+  userCentreModule,
   reservationsModule,
   lotteryModule,
   subsidiesModule,

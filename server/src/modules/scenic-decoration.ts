@@ -72,6 +72,13 @@ export function homeDecoration(): DecorationPage {
   }
 }
 
+const MALL_MENU: readonly { icon: string; text: string; url: string; badge?: string }[] = [
+  { icon: 'coupon', text: '领券中心', url: '/pages/coupon/list?type=all', badge: '新人' },
+  { icon: 'score', text: '积分商城', url: '/pages/app/score-shop' },
+  { icon: 'spots', text: '签约景区', url: '/pagesmenu/scenicspot/scenicspotlist' },
+  { icon: 'service', text: '在线客服', url: 'enterprise' },
+]
+
 /**
  * The mall decoration. It carries two goods-card blocks on purpose: the home screen's card-category tab takes
  * the later one.
@@ -80,6 +87,11 @@ export function mallDecoration(): DecorationPage {
   return {
     name: '商城',
     data: [
+      {
+        type: 'navbarItem',
+        data: { type: 'search', placeholder: '搜索年卡、文创商品', borderRadius: 18 },
+        style: { marginBottom: 10 },
+      },
       {
         type: 'imageBanner',
         data: {
@@ -96,6 +108,38 @@ export function mallDecoration(): DecorationPage {
           ],
         },
         style: {},
+      },
+      {
+        type: 'menuGrid',
+        data: {
+          col: 4,
+          border: 0,
+          list: MALL_MENU.map((entry) => ({
+            src: `/assets/addons/zelvane/uniapp/user/icons/${entry.icon}.png`,
+            title: { text: entry.text, color: '#333333' },
+            tip: { text: '', color: '#999999' },
+            badge: {
+              show: entry.badge ? 1 : 0,
+              text: entry.badge ?? '',
+              bgColor: '#ff4d4f',
+              color: '#ffffff',
+            },
+            url: entry.url,
+          })),
+        },
+        style: { marginTop: 10 },
+      },
+      {
+        type: 'hotzone',
+        data: {
+          src: '/assets/addons/zelvane/uniapp/mall/hotzone.png',
+          // Zones in units of 750 to the picture's width: the left half and the right half.
+          list: [
+            { top: 0, left: 0, width: 367, height: 260, url: '/pages/goods/index?id=1' },
+            { top: 0, left: 383, width: 367, height: 260, url: '/pages/coupon/list?type=all' },
+          ],
+        },
+        style: { marginTop: 10 },
       },
       {
         type: 'titleBlock',

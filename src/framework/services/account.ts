@@ -73,6 +73,14 @@ export const changeMobile = op(
   (params: { mobile: string; code: string }) => body<Wire | null>(params),
 )
 
+/** Saves the profile: a new nickname, a new avatar address, or both; the service says "保存成功". */
+export const update = op(
+  'POST',
+  'user.user/update',
+  flags(ON, ON, ON),
+  (changes: { nickname?: string; avatar?: string }) => body<Wire | null>(changes),
+)
+
 /** Deletes the account; the caller logs out on code 1. */
 export const logoff = op('POST', 'user.user/logoff', flags(ON, ON, ON), none<Wire | null>)
 
@@ -94,4 +102,4 @@ export const invoice = {
 }
 
 /** The account services as the screens name them (`user.smsLogin`, `user.invoice.list`, …). */
-export const user = { smsLogin, accountLogin, changeMobile, logoff, userData, numData, invoice }
+export const user = { smsLogin, accountLogin, changeMobile, update, logoff, userData, numData, invoice }

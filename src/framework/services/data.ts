@@ -15,5 +15,15 @@ export const richtext = op('GET', 'data.richtext/detail', flags(true, true, fals
   byId<{ content: string; title?: string } & Wire>(id),
 )
 
-/** The data services as the screens name them (`data.area`, `data.richtext`). */
-export const data = { area, richtext }
+/** A frequently asked question with its answer (plain text). */
+export interface FaqEntry extends Wire {
+  id: NumLike
+  title: string
+  content: string
+}
+
+/** The frequently asked questions, in the operator's order. */
+export const faq = op('GET', 'data.faq', flags(false, true, false), none<FaqEntry[]>)
+
+/** The data services as the screens name them (`data.area`, `data.richtext`, `data.faq`). */
+export const data = { area, richtext, faq }

@@ -1,12 +1,24 @@
 /** The template services: account, SMS code, form rules, upload and feedback, data and trade. */
-export { user, smsLogin, accountLogin, changeMobile, logoff, userData, numData, invoice } from './account'
+export {
+  user,
+  smsLogin,
+  accountLogin,
+  changeMobile,
+  update,
+  logoff,
+  userData,
+  numData,
+  invoice,
+} from './account'
 export type { InvoiceTitle } from './account'
 export { sendSmsCode, useSmsCode, useSmsCountdownStore, IDLE_LABEL, RESEND_SECONDS } from './sms'
 export type { SmsScene } from './sms'
 export { mobileRules, smsCodeRules, MOBILE_PATTERN, SMS_CODE_PATTERN } from './rules'
 export { app, upload, feedback, scoreShop } from './app'
 export type { FeedbackForm, UploadOptions } from './app'
-export { data, area, richtext } from './data'
-export type { AreaNode } from './data'
+export { data, area, richtext, faq } from './data'
+export type { AreaNode, FaqEntry } from './data'
+export { wallet, coupon } from './wallet'
+export type { WalletLogRow, WalletLedger, WalletLogTab, CouponRecord, CouponListType } from './wallet'
 export { trade, recharge, rechargeRules } from './trade'
 export type { RechargeRules } from './trade'

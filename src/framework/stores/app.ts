@@ -82,6 +82,8 @@ export const useAppStore = defineStore('app', () => {
   const template = ref<AppTemplates>(EMPTY_TEMPLATES)
   /** Set once the first init has answered, so screens can tell "not yet" from "empty". */
   const isLoaded = ref(false)
+  /** The last init got no usable answer (decorated pages offer a retry when nothing was loaded yet). */
+  const initFailed = ref(false)
 
   /** Reloads the platform settings and the decoration templates, optionally of another template. */
   async function init(templateId?: string | number): Promise<boolean> {
@@ -91,6 +93,7 @@ export const useAppStore = defineStore('app', () => {
       params: templateId !== undefined && templateId !== '' ? { templateId } : {},
       custom: { showLoading: false },
     })
+    initFailed.value = !isSuccess(answer)
     if (!isSuccess(answer)) return false
     info.value = { ...info.value, ...answer.data.app }
     platform.value = { ...platform.value, ...answer.data.platform }
@@ -99,5 +102,5 @@ export const useAppStore = defineStore('app', () => {
     return true
   }
 
-  return { info, platform, template, isLoaded, init }
+  return { info, platform, template, isLoaded, initFailed, init }
 })

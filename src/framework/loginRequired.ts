@@ -1,0 +1,24 @@
+import { computed } from 'vue'
+import { LOGIN_PATH } from '@/config/tabs'
+import { onPageShow } from './lifecycle'
+import { navigateTo } from './navigator'
+import { useUserStore } from './stores/user'
+
+/**
+ * For a page only a logged-in user can use. Shown without a login, it opens the login screen over itself once;
+ * after a login the user comes back to it, and if they come back without one the page shows its own way to
+ * log in rather than sending them away again. It acts on show, when the page is the one on top.
+ */
+export function useLoginRequired() {
+  const user = useUserStore()
+  let asked = false
+  onPageShow(() => {
+    if (user.isLogin || asked) return
+    asked = true
+    navigateTo(`/${LOGIN_PATH}`)
+  })
+  return {
+    loggedIn: computed(() => user.isLogin),
+    login: () => navigateTo(`/${LOGIN_PATH}`),
+  }
+}
