@@ -149,6 +149,8 @@ describe('a scenic-spot reservation', () => {
     await expect.poll(() => gate.url(), { timeout: 20_000 }).toContain('/#/pages/verification/succeed')
     const admitted = topPage(gate)
     await expect.poll(() => admitted.textContent()).toContain('核销成功')
+    // The title bar shows "核销成功" before the screen's own chunk has drawn its lines.
+    await expect.poll(() => admitted.textContent()).toContain(`持卡号：${VISIT_CARD.card_no}`)
     const text = (await admitted.textContent()) ?? ''
     expect(text).toContain(`持卡号：${VISIT_CARD.card_no}`)
     expect(text).toContain('持卡人：王小明')

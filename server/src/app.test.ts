@@ -109,6 +109,39 @@ describe('database start-up', () => {
   })
 })
 
+describe('in production', () => {
+  it.each([{ devExposeSms: true }, { devPaySandbox: true }])(
+    'refuses to start with a development endpoint on (%j) and says which',
+    async (flags) => {
+      const start = buildServer({ dbPath: join(dir, 'prod.db'), production: true, ...flags, ...quiet })
+      await expect(start).rejects.toThrow(/refusing to start in production .*\/dev\//)
+    },
+  )
+
+  it('has no development endpoints and no way to pay without a provider', async () => {
+    const service = await startTestService({ production: true, devExposeSms: false })
+    try {
+      expect((await service.get('/dev/sms', { mobile: '13800000001', event: 'smsLogin' })).status).toBe(404)
+      const traveller = await service.accountLogin(DEMO_ACCOUNTS.traveller.mobile, DEMO_PASSWORD)
+      const created = await service.post(
+        '/addons/zelvane/card/createUpgradeOrder',
+        { card_no: 'HN20240001', upgrade_id: 1 },
+        traveller,
+      )
+      const { orderno } = created.body.data as { orderno: string }
+      const pay = await service.post(
+        '/addons/zelvane/card/payUpgrade',
+        { orderno, payment: 'alipay' },
+        traveller,
+      )
+      expect(pay.body).toMatchObject({ code: 0, msg: '暂不支持在线支付，请联系客服' })
+      expect((await service.get(`/dev/pay/${'a'.repeat(32)}`)).status).toBe(404)
+    } finally {
+      await service.app.close()
+    }
+  })
+})
+
 describe('the public origin', () => {
   it('begins share links and picture addresses, whatever Host header a call brings', async () => {
     const service = await startTestService({ publicOrigin: 'https://pass.example.cn' })

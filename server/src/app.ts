@@ -14,7 +14,9 @@ import { MODULES } from './modules/index'
 import { operatorConsole } from './operator/console'
 import type { AnySection } from './operator/section'
 import { OPERATOR_SECTIONS } from './operator/sections'
+import { PaymentSandbox } from './pay-sandbox'
 import { loadSecret, secretFolder } from './secrets'
+import { contentSecurityPolicy, securityHeaders, type CspExtra } from './security-headers'
 import { SmsCodes } from './sms'
 import { UploadStore } from './uploads'
 
@@ -32,6 +34,8 @@ export interface ServerOptions {
   staticDir?: string
   /** Makes sent SMS codes readable at GET /dev/sms (development and end-to-end runs only). */
   devExposeSms?: boolean
+  /** The development payment sandbox (`/dev/pay/…`); on by default outside production. */
+  devPaySandbox?: boolean
   /** Milliseconds since the epoch, like Date.now; tests move it. */
   now?: () => number
   /** Production consoles show no SMS codes; defaults to NODE_ENV === "production". */
@@ -42,6 +46,8 @@ export interface ServerOptions {
    * and picture addresses begin with it (never with a request's Host header). Defaults to the local address.
    */
   publicOrigin?: string
+  /** Sources added to the Content-Security-Policy (LUMIVA_CSP_EXTRA): map tiles, a video host. */
+  cspExtra?: CspExtra
   /** The service's areas; tests pass their own list. */
   modules?: readonly ServiceModule[]
   /** Limits other than the defaults of limits.ts. */
@@ -102,6 +108,14 @@ function isFastifyError(error: unknown): error is FastifyError {
 
 const UPLOAD_SECRET_FILE = 'upload-links.key'
 
+/** The development endpoints a start asks for, by the settings that turn them on. */
+export function developmentEndpoints(options: { devExposeSms?: boolean; devPaySandbox?: boolean }): string[] {
+  const on: string[] = []
+  if (options.devExposeSms) on.push('the SMS code endpoint /dev/sms (LUMIVA_DEV_SMS, --demo)')
+  if (options.devPaySandbox) on.push('the payment sandbox /dev/pay (LUMIVA_PAY_SANDBOX, --demo)')
+  return on
+}
+
 /** The configured public origin, checked: a typo should stop the start, not make every link wrong. */
 export function publicOriginOf(text: string): string {
   let url: URL
@@ -143,6 +157,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const clock = options.now ?? Date.now
   const now = () => Math.floor(clock() / 1000)
   const production = options.production ?? process.env.NODE_ENV === 'production'
+  const devPaySandbox = options.devPaySandbox ?? !production
+  const devEndpoints = developmentEndpoints({ devExposeSms: options.devExposeSms, devPaySandbox })
+  if (production && devEndpoints.length > 0) {
+    throw new Error(
+      `refusing to start in production with development endpoints on (${devEndpoints.join(', ')}): they let anyone ` +
+        'read login codes or mark orders paid. Turn them off, or start outside NODE_ENV=production.',
+    )
+  }
   const log = options.log ?? ((line: string) => console.log(line))
   const modules = options.modules ?? MODULES
   const publicOrigin = publicOriginOf(options.publicOrigin ?? DEFAULT_PUBLIC_ORIGIN)
@@ -156,6 +178,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     io,
     tokens: new TokenStore(db, now),
+    paySandbox: devPaySandbox ? new PaymentSandbox(now) : null,
     sms: new SmsCodes(db, { now, exposeCodes: options.devExposeSms === true, printCodes: !production, log }),
     limits: createLimits(now, options.limits),
     devExposeSms: options.devExposeSms === true,
@@ -210,6 +233,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
     return payload
   })
+
+  securityHeaders(app, contentSecurityPolicy(publicOrigin, options.cspExtra))
 
   app.setErrorHandler((error, req, reply) => {
     if (error instanceof Unauthorized) return reply.code(401).send(fail(error.message))

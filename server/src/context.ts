@@ -3,6 +3,7 @@ import type { Server as SocketServer } from 'socket.io'
 import type { TokenStore } from './auth'
 import type { Db } from './db'
 import type { ServiceLimits } from './limits'
+import type { PaymentSandbox } from './pay-sandbox'
 import type { SmsCodes } from './sms'
 import type { UploadStore } from './uploads'
 
@@ -19,6 +20,8 @@ export interface ServiceContext {
   limits: ServiceLimits
   /** Development helpers (the SMS code endpoint) are on. */
   devExposeSms: boolean
+  /** The development payment sandbox, or null (always in production): orders then have no way to be paid. */
+  paySandbox: PaymentSandbox | null
   /** Production consoles show no codes, tokens or passwords. */
   production: boolean
   /** Console output for developers; never pass secrets in production. */

@@ -1,8 +1,9 @@
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildServer } from './app'
 import { limitsFromEnv, type LimitSettings } from './limits'
+import { buildServer, developmentEndpoints } from './app'
+import { parseCspExtra } from './security-headers'
 import { DEMO_ACCOUNTS, DEMO_OPERATOR_PASSWORD, DEMO_PASSWORD } from './seed/demo'
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url))
@@ -12,11 +13,14 @@ const dbPath = resolve(process.env.LUMIVA_DB ?? resolve(serverRoot, 'data/lumiva
 // The built client; LUMIVA_STATIC_DIR points elsewhere (relative paths are taken from the repository root).
 const staticDir = resolve(serverRoot, '..', process.env.LUMIVA_STATIC_DIR ?? 'dist')
 const production = process.env.NODE_ENV === 'production'
-// LUMIVA_DEV_SMS=1/0 decides; without it the --dev-sms flag of `npm start` turns the SMS code endpoint on.
-const devExposeSms =
-  process.env.LUMIVA_DEV_SMS !== undefined
-    ? process.env.LUMIVA_DEV_SMS === '1'
-    : process.argv.includes('--dev-sms')
+// `npm start` passes --demo: the development endpoints and the demo operator password are on. LUMIVA_DEV_SMS /
+// LUMIVA_PAY_SANDBOX (1 or 0) decide each endpoint; the sandbox is on by default outside production. A
+// production start refuses every development setting.
+const demo = process.argv.includes('--demo')
+const flag = (name: string, fallback: boolean) =>
+  process.env[name] !== undefined && process.env[name] !== '' ? process.env[name] === '1' : fallback
+const devExposeSms = flag('LUMIVA_DEV_SMS', demo)
+const devPaySandbox = flag('LUMIVA_PAY_SANDBOX', demo || !production)
 
 if (!Number.isInteger(port) || port < 0 || port > 65_535) {
   console.error(`PORT must be a port number, got "${process.env.PORT}"`)
@@ -39,16 +43,26 @@ function secondsSetting(name: string): number | undefined {
   return value
 }
 
-// The operator console is on with LUMIVA_OPERATOR_PASSWORD; `npm start` (--demo-operator) falls back to the demo one.
-const demoOperator = process.argv.includes('--demo-operator') && !process.env.LUMIVA_OPERATOR_PASSWORD
+// The operator console is on with LUMIVA_OPERATOR_PASSWORD; `npm start` (--demo) falls back to the demo one.
+const demoOperator =
+  (demo || process.argv.includes('--demo-operator')) && !process.env.LUMIVA_OPERATOR_PASSWORD
 const operatorPassword =
   process.env.LUMIVA_OPERATOR_PASSWORD || (demoOperator ? DEMO_OPERATOR_PASSWORD : undefined)
 const reservationAutoApproveSeconds = secondsSetting('LUMIVA_RESERVATION_AUTO_APPROVE_SECONDS')
 // Development and tests only: the service runs this many seconds ahead, e.g. to be the gate of tomorrow.
 const clockOffsetSeconds = secondsSetting('LUMIVA_CLOCK_OFFSET_SECONDS') ?? 0
-if (production && (demoOperator || clockOffsetSeconds !== 0 || reservationAutoApproveSeconds !== undefined)) {
+const developmentSettings = [
+  ...developmentEndpoints({ devExposeSms, devPaySandbox }),
+  ...(demoOperator ? ['the demo operator password (--demo, --demo-operator)'] : []),
+  ...(clockOffsetSeconds !== 0 ? ['a moved clock (LUMIVA_CLOCK_OFFSET_SECONDS)'] : []),
+  ...(reservationAutoApproveSeconds !== undefined
+    ? ['reservations approved on their own (LUMIVA_RESERVATION_AUTO_APPROVE_SECONDS)']
+    : []),
+]
+if (production && developmentSettings.length > 0) {
   console.error(
-    'Refusing to start: --demo-operator, LUMIVA_CLOCK_OFFSET_SECONDS and LUMIVA_RESERVATION_AUTO_APPROVE_SECONDS are for development only',
+    `Cannot start: refusing to start in production with development settings on: ${developmentSettings.join('; ')}. ` +
+      'They let anyone read login codes, mark orders paid or run the operator console with a known password.',
   )
   process.exit(1)
 }
@@ -60,9 +74,11 @@ try {
     dbPath,
     staticDir,
     devExposeSms,
+    devPaySandbox,
     production,
     limits,
     publicOrigin,
+    cspExtra: parseCspExtra(process.env.LUMIVA_CSP_EXTRA),
     operatorPassword,
     reservationAutoApproveSeconds,
     now: clockOffsetSeconds === 0 ? undefined : () => Date.now() + clockOffsetSeconds * 1000,
@@ -79,7 +95,13 @@ try {
   process.exit(1)
 }
 
-console.log(`Lumiva local service on ${address} (database ${dbPath})`)
+console.log(`Lumiva local service${demo ? ' (DEMO)' : ''} on ${address} (database ${dbPath})`)
+if (demo) {
+  console.log(
+    'This is a demo: demo accounts, SMS codes readable by anyone and a payment sandbox that takes no money.\n' +
+      'Not for production: started with NODE_ENV=production it refuses these development endpoints.',
+  )
+}
 if (publicOrigin !== address) console.log(`Links and pictures point at ${publicOrigin}`)
 if (!existsSync(resolve(staticDir, 'index.html'))) {
   console.log('The client is not built: run "npm run build" (or "npm start") at the repository root.')
@@ -105,6 +127,7 @@ if (clockOffsetSeconds !== 0)
   console.log(`The service clock runs ${clockOffsetSeconds} s ahead (development).`)
 if (devExposeSms) console.log(`SMS codes are readable at ${address}/dev/sms?mobile=…&event=…`)
 else if (!production) console.log('SMS codes are printed here as [sms] lines.')
+if (devPaySandbox) console.log(`Payments go through the sandbox at ${address}/dev/pay/… (no money moves)`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -3,6 +3,7 @@ import { createMemoryHistory } from 'vue-router'
 import {
   addBeforePushHook,
   alivePages,
+  currentPage,
   handleBackPress,
   installNavigator,
   navigateBack,
@@ -52,6 +53,20 @@ describe('navigator', () => {
     const { history } = install('/a/page?id=3')
     expect(stackPaths()).toEqual(['a/page'])
     expect(history.location).toBe('/a/page?id=3')
+  })
+
+  it('hands in-memory params to the pushed page only: never in the URL, gone when the address opens again', () => {
+    const { history } = install()
+    navigateTo('/a/page', { active: 1, card_no: 'HN1' }, { params: { card_code: '826451' } })
+    expect(currentPage()?.params).toEqual({ card_code: '826451' })
+    expect(history.location).toBe('/a/page?active=1&card_no=HN1')
+
+    install(history.location)
+    expect(currentPage()).toMatchObject({
+      path: 'a/page',
+      query: { active: '1', card_no: 'HN1' },
+      params: {},
+    })
   })
 
   it('pushes, redirects and goes back, keeping the URL on the top page', () => {

@@ -1,6 +1,8 @@
 import { registerPlugin } from '@capacitor/core'
 import { serviceBaseAddress } from '@/config'
 import { definePort, isNativePlatform } from './port'
+// A style sheet of the bundle, not a style element: the app's policy runs no inline styles.
+import './payment-sheet.css'
 
 /**
  * The payment service: WeChat Pay and Alipay. Neither SDK has a maintained Capacitor plugin, so the shells carry
@@ -13,8 +15,19 @@ export type PaymentProvider = 'wxpay' | 'alipay'
 
 export type PaymentResult = { ok: true } | { ok: false; errMsg: string }
 
+export interface PaymentRequestOptions {
+  /** Aborting closes whatever the payment shows (its page left) and completes as a cancel. */
+  signal?: AbortSignal
+}
+
 export interface PaymentPort {
-  requestPayment(provider: PaymentProvider, orderInfo: unknown): Promise<PaymentResult>
+  /** Whether the provider can work here at all; a method that cannot is not offered to the payer. */
+  available(provider: PaymentProvider): boolean
+  requestPayment(
+    provider: PaymentProvider,
+    orderInfo: unknown,
+    options?: PaymentRequestOptions,
+  ): Promise<PaymentResult>
 }
 
 /** Bridge name of the native payment plugin the shells register. */
@@ -43,6 +56,7 @@ function cancelOf(provider: PaymentProvider): string {
 function createNativePayment(): PaymentPort {
   const bridge = registerPlugin<PaymentBridgePlugin>(PAYMENT_BRIDGE)
   return {
+    available: () => true,
     async requestPayment(provider, orderInfo) {
       try {
         await bridge.requestPayment({ provider, orderInfo })
@@ -74,21 +88,12 @@ export function sandboxAddress(orderInfo: unknown): string | null {
   return `${serviceBaseAddress}${url}`
 }
 
-const SHEET_STYLE = `
-.lumiva-pay{position:fixed;inset:0;z-index:4000;background:rgba(0,0,0,.5);display:flex;align-items:flex-end;justify-content:center}
-.lumiva-pay__sheet{position:relative;width:100%;max-width:500px;height:78%;background:#f5f6f8;border-radius:16px 16px 0 0;overflow:hidden}
-.lumiva-pay__bar{height:48px;display:flex;align-items:center;justify-content:center;font-size:16px;font-weight:600;background:#fff}
-.lumiva-pay__close{position:absolute;top:4px;right:8px;width:40px;height:40px;border:0;background:none;font-size:26px;color:#8a8f99;cursor:pointer}
-.lumiva-pay iframe{display:block;width:100%;height:calc(100% - 48px);border:0}
-`
-
-function openSandbox(provider: PaymentProvider, address: string): Promise<PaymentResult> {
-  if (!document.getElementById('lumiva-pay-style')) {
-    const style = document.createElement('style')
-    style.id = 'lumiva-pay-style'
-    style.textContent = SHEET_STYLE
-    document.head.appendChild(style)
-  }
+function openSandbox(
+  provider: PaymentProvider,
+  address: string,
+  signal?: AbortSignal,
+): Promise<PaymentResult> {
+  if (signal?.aborted) return Promise.resolve({ ok: false, errMsg: cancelOf(provider) })
   const overlay = document.createElement('div')
   overlay.className = 'lumiva-pay'
   overlay.setAttribute('role', 'dialog')
@@ -135,15 +140,23 @@ function openSandbox(provider: PaymentProvider, address: string): Promise<Paymen
     }
     window.addEventListener('message', onMessage)
     close.addEventListener('click', () => finish({ ok: false, errMsg: cancelOf(provider) }))
+    // The page that asked left (a back press): the sheet goes with it, so nothing is paid over another page.
+    signal?.addEventListener('abort', () => finish({ ok: false, errMsg: cancelOf(provider) }), { once: true })
   })
+}
+
+/** WeChat Pay on the web works only inside WeChat's own browser. */
+function inWeChat(): boolean {
+  return typeof navigator !== 'undefined' && /MicroMessenger/i.test(navigator.userAgent)
 }
 
 function createWebPayment(): PaymentPort {
   return {
-    async requestPayment(provider, orderInfo) {
+    available: (provider) => provider !== 'wxpay' || inWeChat(),
+    async requestPayment(provider, orderInfo, { signal } = {}) {
       const address = sandboxAddress(orderInfo)
       if (address === null) return { ok: false, errMsg: PAYMENT_ERRORS.unsupported }
-      return openSandbox(provider, address)
+      return openSandbox(provider, address, signal)
     },
   }
 }

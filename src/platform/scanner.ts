@@ -1,6 +1,8 @@
 import { Capacitor } from '@capacitor/core'
 import { definePort, isNativePlatform } from './port'
 import { ui } from './ui'
+// A style sheet of the bundle, not a style element: the app's policy runs no inline styles.
+import './scanner.css'
 
 /** The barcode scanner: the camera only (no picking from the album) and QR codes only. */
 export interface ScannerPort {
@@ -12,30 +14,6 @@ export interface ScannerPort {
 const FRAME_INTERVAL_MS = 120
 /** Frames are decoded at most this wide: a code filling the guide box is still well resolved. */
 const DECODE_WIDTH = 640
-
-const OVERLAY_STYLE = `
-.lumiva-scanner{position:fixed;inset:0;z-index:4000;background:#000;display:flex;align-items:center;justify-content:center}
-.lumiva-scanner video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
-.lumiva-scanner__box{position:relative;width:68vmin;height:68vmin;max-width:320px;max-height:320px;
-  box-shadow:0 0 0 100vmax rgba(0,0,0,.45);
-  background:linear-gradient(#1677ff,#1677ff) left top/28px 4px,linear-gradient(#1677ff,#1677ff) left top/4px 28px,linear-gradient(#1677ff,#1677ff) right top/28px 4px,linear-gradient(#1677ff,#1677ff) right top/4px 28px,
-    linear-gradient(#1677ff,#1677ff) left bottom/28px 4px,linear-gradient(#1677ff,#1677ff) left bottom/4px 28px,linear-gradient(#1677ff,#1677ff) right bottom/28px 4px,linear-gradient(#1677ff,#1677ff) right bottom/4px 28px;
-  background-repeat:no-repeat}
-.lumiva-scanner__line{position:absolute;left:8%;right:8%;height:2px;background:linear-gradient(90deg,transparent,#4d9bff,transparent);
-  animation:lumiva-scan 2.2s ease-in-out infinite}
-@keyframes lumiva-scan{0%{top:8%}50%{top:90%}100%{top:8%}}
-.lumiva-scanner__hint{position:absolute;left:0;right:0;bottom:calc(env(safe-area-inset-bottom) + 18%);text-align:center;color:#fff;font-size:14px;opacity:.9}
-.lumiva-scanner__close{position:absolute;top:calc(env(safe-area-inset-top) + 14px);left:14px;width:40px;height:40px;border:0;border-radius:50%;
-  background:rgba(0,0,0,.45);color:#fff;font-size:26px;line-height:40px;cursor:pointer}
-`
-
-function installOverlayStyle() {
-  if (document.getElementById('lumiva-scanner-style')) return
-  const style = document.createElement('style')
-  style.id = 'lumiva-scanner-style'
-  style.textContent = OVERLAY_STYLE
-  document.head.appendChild(style)
-}
 
 function isRefusal(error: unknown): boolean {
   const name = error instanceof Error ? error.name : ''
@@ -64,7 +42,6 @@ function createWebScanner(): ScannerPort {
       }
       const { default: jsQR } = await decoderLoad
 
-      installOverlayStyle()
       const overlay = document.createElement('div')
       overlay.className = 'lumiva-scanner'
       overlay.setAttribute('role', 'dialog')

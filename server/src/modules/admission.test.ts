@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import { io as connect, type Socket } from 'socket.io-client'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { SANDBOX_MSG } from '../pay-sandbox'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed/demo'
 import { readCodePicture } from '../test-qr'
 import { startTestService, type TestService } from '../test-support'
@@ -261,16 +262,30 @@ describe('upgrades', () => {
     const alipay = await service.post(`${API}/payUpgrade`, { orderno, payment: 'alipay' }, holderToken)
     expect(alipay.body).toMatchObject({
       code: 1,
-      data: { orderno, payment: 'alipay', amount: '79.00', sandbox: { url: `/dev/pay/${orderno}` } },
+      data: { orderno, payment: 'alipay', amount: '79.00', sandbox: { url: expect.any(String) } },
     })
     const stranger = await service.post(`${API}/payUpgrade`, { orderno, payment: 'alipay' }, staffToken)
     expect(stranger.body).toMatchObject({ code: 0, msg: UPGRADE_MSG.noOrder })
 
-    const sheet = await service.app.inject({ method: 'GET', url: `/dev/pay/${orderno}` })
+    // The sandbox address is the holder's own ticket: the order number alone opens and pays nothing.
+    const { url } = (alipay.body.data as { sandbox: { url: string } }).sandbox
+    expect(url).toMatch(/^\/dev\/pay\/[a-f0-9]{32}$/)
+    for (const guess of [`/dev/pay/${orderno}`, `/dev/pay/${'0'.repeat(32)}`]) {
+      const page = await service.app.inject({ method: 'GET', url: guess })
+      expect(page.statusCode).toBe(404)
+      expect(page.body).not.toContain('HN20240001')
+      const forged = await service.app.inject({ method: 'POST', url: `${guess}/confirm` })
+      expect(forged.json()).toMatchObject({ code: 0, msg: SANDBOX_MSG.expired })
+    }
+    const sheet = await service.app.inject({ method: 'GET', url })
     expect(sheet.headers['content-type']).toContain('text/html')
     expect(sheet.body).toContain('￥79.00')
-    const paid = await service.app.inject({ method: 'POST', url: `/dev/pay/${orderno}/confirm` })
+    expect(sheet.body).toContain('HN20240001')
+    expect(sheet.body).not.toMatch(/<script>|<style>/)
+    const paid = await service.app.inject({ method: 'POST', url: `${url}/confirm` })
     expect(paid.json()).toMatchObject({ code: 1 })
+    const again = await service.app.inject({ method: 'POST', url: `${url}/confirm` })
+    expect(again.json()).toMatchObject({ code: 0, msg: SANDBOX_MSG.expired })
     const listed = (await service.get(`${API}/index`, {}, holderToken)).body.data as Card[]
     expect(listed.find((c) => c.card_no === 'HN20240001')?.product_id).toBe(1)
     const twice = await service.post(`${API}/payUpgrade`, { orderno, payment: 'alipay' }, holderToken)

@@ -8,9 +8,8 @@ import { CodePictures } from './code-pictures'
 import { admissionPictureRoutes } from './admission-pictures'
 import { ADMISSION_MIGRATIONS } from './admission-schema'
 import { seedAdmission } from './admission-seed'
-import { paymentSandboxRoutes, sandboxEnabled } from './payment-sandbox'
 import { admitReservation } from './reservations'
-import { UpgradeService } from './upgrades'
+import { UPGRADE_PAYMENTS, UpgradeService } from './upgrades'
 import { VerificationService, VERIFY_MSG, type Verdict } from './verification'
 import { attachVerificationChannel } from './verification-channel'
 
@@ -108,7 +107,7 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
   const verification = new VerificationService(db, ctx.now, codes)
   const upgrades = new UpgradeService(db, ctx.now)
   const channel = attachVerificationChannel(ctx)
-  const sandbox = sandboxEnabled(ctx)
+  ctx.paySandbox?.register(UPGRADE_PAYMENTS, upgrades.sandboxPayee(ctx.paySandbox))
   const pictures = new CodePictures()
   app.addHook('onClose', () => pictures.close())
   const { limiter, settings } = ctx.limits
@@ -197,7 +196,7 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
     const p = readParams(req)
     const orderno = p.requiredText('orderno', '订单号', { max: 40 })
     const payment = p.oneOf('payment', '支付方式', ['wechat', 'alipay'] as const)
-    return ok(upgrades.payOrder(user.id, orderno, payment, sandbox))
+    return ok(upgrades.payOrder(user.id, orderno, payment, ctx.paySandbox))
   })
 
   // Marketing (checkQrcode): a verification user checks a holder's code at the gate.
@@ -241,7 +240,6 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
   })
 
   admissionPictureRoutes(app)
-  if (sandbox) paymentSandboxRoutes(app, ctx, upgrades)
 }
 
 /** The gate's copies of a deleted holder's details go; the admissions themselves stay in the sites' records. */

@@ -6,6 +6,7 @@ import { catalogModule } from './catalog'
 import { goodsModule } from './goods'
 import { homeNoticeModule } from './home-notice'
 import { lotteryModule } from './lottery'
+import { paymentSandboxModule } from './payment-sandbox'
 import { platformModule } from './platform'
 import { regionsModule } from './regions'
 import { reservationsModule } from './reservations'
@@ -37,6 +38,7 @@ export const MODULES: readonly ServiceModule[] = [
   walletModule,
   regionsModule,
   uploadsModule,
+  paymentSandboxModule,
   userCentreModule,
   reservationsModule,
   lotteryModule,

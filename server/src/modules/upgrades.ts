@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 import { Failure } from '../http'
+import type { PaymentSandbox, SandboxPayee } from '../pay-sandbox'
 
 /**
  * Card upgrades: an activated card of a regional product becomes a card of a larger product for the price
@@ -16,6 +17,9 @@ export const UPGRADE_MSG = {
   wechatUnbound: '请先绑定微信再使用微信支付',
   noProvider: '暂不支持在线支付，请联系客服',
 } as const
+
+/** The kind of order the upgrades pay through the payment sandbox. */
+export const UPGRADE_PAYMENTS = 'upgrade'
 
 /** payUpgrade answers this as `data` when the account has no WeChat to pay with. */
 export const WECHAT_UNBOUND = -1
@@ -157,9 +161,9 @@ export class UpgradeService {
 
   /**
    * The payment order for the phone's payment service. Without a real provider the only way to pay is the
-   * development sandbox, which the answer announces with its address.
+   * development sandbox, which the answer announces with an address for this payer alone.
    */
-  payOrder(userId: number, orderno: string, payment: PaymentMethod, sandbox: boolean) {
+  payOrder(userId: number, orderno: string, payment: PaymentMethod, sandbox: PaymentSandbox | null) {
     const order = this.payable(userId, orderno)
     if (payment === 'wechat') throw new Failure(UPGRADE_MSG.wechatUnbound, WECHAT_UNBOUND)
     if (!sandbox) throw new Failure(UPGRADE_MSG.noProvider)
@@ -171,17 +175,17 @@ export class UpgradeService {
       payment,
       amount: yuan(order.price_cents),
       subject: `升级为${order.target_title}`,
-      sandbox: { url: `/dev/pay/${order.orderno}` },
+      sandbox: { url: sandbox.issue(UPGRADE_PAYMENTS, order.orderno, userId) },
     }
   }
 
   /** The payment went through: the order is paid and the card becomes the larger product, together. */
-  confirmPaid(orderno: string): void {
+  confirmPaid(orderno: string, userId: number): void {
     const order = this.order(orderno)
-    if (!order) throw new Failure(UPGRADE_MSG.noOrder)
+    if (!order || order.user_id !== userId) throw new Failure(UPGRADE_MSG.noOrder)
     const now = this.now()
     this.db.transaction(() => {
-      this.payable(order.user_id, orderno)
+      this.payable(userId, orderno)
       this.db
         .prepare('UPDATE card_upgrade_orders SET status = 1, paid_at = ? WHERE orderno = ? AND status = 0')
         .run(now, orderno)
@@ -189,5 +193,31 @@ export class UpgradeService {
         .prepare('UPDATE cards SET product_id = ?, updated_at = ? WHERE id = ? AND product_id = ?')
         .run(order.to_product_id, now, order.card_id, order.from_product_id)
     })()
+  }
+
+  /** The upgrades' side of the payment sandbox. */
+  sandboxPayee(sandbox: PaymentSandbox): SandboxPayee {
+    return {
+      describe: (orderno, userId) => {
+        const order = this.order(orderno)
+        if (!order || order.user_id !== userId) return undefined
+        return {
+          subject: `升级为${order.target_title}`,
+          amount_cents: order.price_cents,
+          details: [
+            { label: '卡号', value: order.card_no },
+            { label: '订单号', value: order.orderno },
+          ],
+          paid: order.status === 1,
+        }
+      },
+      paid: (notification, signature) => {
+        const order = this.order(notification.ref)
+        if (!sandbox.verify(notification, signature) || order?.price_cents !== notification.amount_cents) {
+          throw new Failure(UPGRADE_MSG.noOrder)
+        }
+        this.confirmPaid(notification.ref, notification.user_id)
+      },
+    }
   }
 }

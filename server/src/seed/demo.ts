@@ -5,13 +5,19 @@
 export const DEMO_PASSWORD = 'lumiva123'
 
 /**
- * The operator console's password of `npm start` (its --demo-operator flag) when LUMIVA_OPERATOR_PASSWORD is not
+ * The operator console's password of `npm start` (its --demo flag) when LUMIVA_OPERATOR_PASSWORD is not
  * set. A demo value printed in the banner; a real installation sets its own.
  */
 export const DEMO_OPERATOR_PASSWORD = 'lumiva-operator'
 
 /** Users whose id is above this are asked to bind a mobile number (`user_definition`). */
 export const DEMO_USER_DEFINITION = 1000
+
+/**
+ * Cards one account may hold. The demo traveller holds a card in every status (seven) and the README invites
+ * adding the seven unbound demo cards as well: room for all of them.
+ */
+export const DEMO_BIND_CARD_COUNT = 20
 
 export interface DemoAccount {
   id: number

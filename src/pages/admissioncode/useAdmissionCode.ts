@@ -52,8 +52,12 @@ export function useAdmissionCode(scrollToTop: (durationMs: number) => void) {
   const equity = ref<EquityEntry[]>([])
   const upgrades = ref<UpgradeChoice[]>([])
   const showFullId = ref(false)
-  /** The `id` query, kept for the screen's life: every load brings that card first again. */
+  /** `loading` until the first card list is in; `failed` when the service gave no answer to it. */
+  const cardsState = ref<'loading' | 'ready' | 'failed'>('loading')
+  /** The `id` query, kept for the screen's life: every load brings that card first again… */
   let requestedId = ''
+  /** …until the holder picks a card: later loads keep that one first while it is still in the list. */
+  let chosenId = ''
 
   const countdown = useCodeCountdown(() => {
     if (current.value) void showCode(current.value, false)
@@ -61,12 +65,28 @@ export function useAdmissionCode(scrollToTop: (durationMs: number) => void) {
 
   function setRequestedId(id: string | undefined) {
     requestedId = id ?? ''
+    chosenId = ''
   }
 
-  function askForHolderDetails(query: Record<string, string>) {
+  /**
+   * After a paid upgrade the card stays on screen with its new product: the list comes back with that card
+   * first, and the holder is told once its new code is up (a toast before it would give way to the code's
+   * loading indicator).
+   */
+  async function afterUpgrade() {
+    if (current.value) chosenId = String(current.value.id)
+    await loadCards()
+    Toast('升级成功')
+  }
+
+  /** The card password goes along in memory, never in the address (history, logs of addresses). */
+  function askForHolderDetails(card: AdmissionCard, query: Record<string, string>) {
     void ui
       .modal({ title: '提示', content: FILL_IN_PROMPT, confirmText: '确定' })
-      .then((confirmed) => confirmed && navigateTo(MY_CARDS, query))
+      .then(
+        (confirmed) =>
+          confirmed && navigateTo(MY_CARDS, query, { params: { card_code: text(card.card_code) } }),
+      )
   }
 
   async function showCode(card: AdmissionCard, announce: boolean) {
@@ -84,14 +104,15 @@ export function useAdmissionCode(scrollToTop: (durationMs: number) => void) {
     }
     if (isSuccess(answer)) {
       if (isInUse(card) && !hasHolder(card)) {
-        askForHolderDetails({
+        askForHolderDetails(card, {
           active: '1',
           card_no: text(card.card_no),
           status: text(card.status),
           apicode: text(card.apicode),
         })
       }
-      panel.value = { ...answer.data }
+      // The card fills what the code record leaves out, so every field on the panel is this card's.
+      panel.value = { ...card, ...answer.data }
       announceSwitch()
       countdown.start(Number(answer.data?.qrcode_expiration))
       return
@@ -102,12 +123,11 @@ export function useAdmissionCode(scrollToTop: (durationMs: number) => void) {
     announceSwitch()
     countdown.formattedTime.value = '暂无信息'
     if (isInUse(card)) {
-      askForHolderDetails({
+      askForHolderDetails(card, {
         active: '1',
         card_no: text(card.card_no),
         status: text(card.status),
         apicode: text(card.apicode),
-        card_code: text(card.card_code),
       })
     }
   }
@@ -139,16 +159,34 @@ export function useAdmissionCode(scrollToTop: (durationMs: number) => void) {
     }))
   }
 
-  function present(card: AdmissionCard, announce: boolean) {
+  /** Resolves once the card's code has come (or was refused); its scope and upgrades follow on their own. */
+  function present(card: AdmissionCard, announce: boolean): Promise<void> {
     current.value = card
+    // Another card: the panel is that card's at once, so no code, time or link of the card before stays on
+    // screen while the new code is on its way.
+    if (panel.value.card_no !== card.card_no) {
+      countdown.stop()
+      countdown.formattedTime.value = ''
+      panel.value = { ...card }
+    }
     // The three start together; none waits for another.
-    void showCode(card, announce)
+    const shown = showCode(card, announce)
     void loadEquity(card)
     void loadUpgrades(card)
+    return shown
   }
 
   async function loadCards() {
     const answer = await tourismApi.carlist()
+    if (answer === false) {
+      // No answer is not "no cards": the screen says the load failed and offers to try again.
+      cards.value = []
+      current.value = null
+      countdown.stop()
+      cardsState.value = 'failed'
+      return
+    }
+    cardsState.value = 'ready'
     if (!isSuccess(answer) || !Array.isArray(answer.data)) {
       cards.value = []
       current.value = null
@@ -160,7 +198,11 @@ export function useAdmissionCode(scrollToTop: (durationMs: number) => void) {
     const sorted: AdmissionCard[] = sortCards(answer.data).map((card) => ({ ...card, right: 0 }))
     let chosen = sorted[0]
     let announce = false
-    if (requestedId !== '') {
+    const kept = chosenId === '' ? -1 : sorted.findIndex((card) => sameId(card.id, chosenId))
+    if (kept >= 0) {
+      ;[chosen] = sorted.splice(kept, 1)
+      sorted.unshift(chosen)
+    } else if (requestedId !== '') {
       const at = sorted.findIndex((card) => sameId(card.id, requestedId))
       if (at >= 0) {
         ;[chosen] = sorted.splice(at, 1)
@@ -175,15 +217,16 @@ export function useAdmissionCode(scrollToTop: (durationMs: number) => void) {
       countdown.stop()
       return
     }
-    present(chosen, announce)
+    await present(chosen, announce)
   }
 
   /** The list's "立即使用": that card becomes current and first. */
   function switchTo(card: AdmissionCard) {
+    chosenId = String(card.id)
     const list = cards.value.filter((row) => row !== card)
     cards.value = [card, ...list]
     scrollToTop(SCROLL_TOP_MS)
-    present(card, true)
+    void present(card, true)
   }
 
   async function deleteCard(card: AdmissionCard) {
@@ -219,9 +262,11 @@ export function useAdmissionCode(scrollToTop: (durationMs: number) => void) {
     equity,
     upgrades,
     showFullId,
+    cardsState,
     formattedTime: countdown.formattedTime,
     stopCountdown: countdown.stop,
     setRequestedId,
+    afterUpgrade,
     loadCards,
     switchTo,
     deleteCard,
