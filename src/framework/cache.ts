@@ -1,0 +1,14 @@
+import { storage, STORAGE_KEYS } from '@/platform/storage'
+
+/** What clearing the cache keeps: the login (the token and the stored user), so the user stays logged in. */
+export const KEPT_BY_CACHE_CLEARING = [STORAGE_KEYS.token, STORAGE_KEYS.userStore] as const
+
+/**
+ * Empties the phone's storage of everything but the login. Logging out stays the way to end a login: a cleared
+ * cache must not leave the screens showing a user whose token is gone.
+ */
+export function clearCache(): void {
+  const kept = KEPT_BY_CACHE_CLEARING.map((key) => [key, storage.getText(key)] as const)
+  storage.clear()
+  for (const [key, value] of kept) if (value !== '') storage.setText(key, value)
+}
