@@ -10,7 +10,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { findChromium } from '../e2e/chromium.mjs'
+import { findChromium } from '../../e2e/chromium.mjs'
 
 const browserPath = findChromium()
 if (!browserPath) {
