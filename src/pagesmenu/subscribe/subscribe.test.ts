@@ -1,6 +1,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakeCall } from '@/api/fakeService'
+import { imageHost } from '@/config'
 import { NO_ANSWER_TEXT } from '@/framework/failureToast'
 import { currentPage, stackPaths } from '@/framework/navigator'
 import { installFakeApp, type Routes } from '@/test/fakeApp'
@@ -286,12 +287,17 @@ describe('a reservation', () => {
     const screen = await open(
       Detail,
       'pagesmenu/subscribe/detail?id=7',
-      detail({ status, entrance_type: entrance, note: '当日名额已满' }),
+      detail({ status, entrance_type: entrance, note: '当日名额已满', qr_code: '/uploads/qr/7.png' }),
     )
     expect(screen.service.callsTo(`${API}/detail`)[0].body).toEqual({ precontract_id: '7' })
     for (const line of lines) expect(screen.wrapper.text()).toContain(line)
     expect(screen.wrapper.text().includes('入场二维码')).toBe(code)
     expect(screen.wrapper.find('img[alt="入场二维码"]').exists()).toBe(code)
+    // The service's picture address is made full like every other picture of it.
+    if (code)
+      expect(screen.wrapper.find('img[alt="入场二维码"]').attributes('src')).toBe(
+        `${imageHost}/uploads/qr/7.png`,
+      )
     if (code) expect(screen.wrapper.text()).toContain('入场景区时请展示此入场二维码')
     expect(screen.wrapper.text()).toContain('游客身份证号:410102199003071230')
   })
