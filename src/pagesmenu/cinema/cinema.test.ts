@@ -70,7 +70,7 @@ describe('the cinema list', () => {
       `${imageHost}/uploads/cinema/cinema-1.svg`,
     )
     expect(rows[0].find('.cinemas__badge').attributes('src')).toBe('https://img.example.cn/badge.png')
-    expect(screen.ui.loading.texts).toContain('加载中...')
+    expect(screen.ui.loading.texts.at(-1)).toBe('加载中...')
     expect(screen.ui.loading.up).toBe(false)
     await rows[0].trigger('click')
     expect(currentPage()?.path).toBe('pagesmenu/cinema/detail/detail')
