@@ -2,10 +2,13 @@ import type { ServiceModule } from '../context'
 import { admissionModule } from './admission'
 import { appVersionModule } from './app-version'
 import { bindingModule } from './binding'
+import { cardScopeModule } from './card-scope'
 import { catalogModule } from './catalog'
 import { goodsModule } from './goods'
+import { helpCentreModule } from './help-centre'
 import { homeNoticeModule } from './home-notice'
 import { lotteryModule } from './lottery'
+import { otherProvincesModule } from './other-provinces'
 import { paymentSandboxModule } from './payment-sandbox'
 import { platformModule } from './platform'
 import { regionsModule } from './regions'
@@ -43,4 +46,7 @@ export const MODULES: readonly ServiceModule[] = [
   reservationsModule,
   lotteryModule,
   subsidiesModule,
+  helpCentreModule,
+  otherProvincesModule,
+  cardScopeModule,
 ]
