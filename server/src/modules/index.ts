@@ -21,6 +21,9 @@ import { uploadsModule } from './uploads'
 import { userCentreModule } from './user-centre'
 import { usersModule } from './users'
 import { walletModule } from './wallet'
+import { addressesModule } from './addresses'
+import { invoicesModule } from './invoices'
+import { shopModule } from './shop'
 
 /**
  * Every area of the service, in the order they migrate and seed: a module may read the seed data of the ones
@@ -49,4 +52,7 @@ export const MODULES: readonly ServiceModule[] = [
   helpCentreModule,
   otherProvincesModule,
   cardScopeModule,
+  addressesModule,
+  invoicesModule,
+  shopModule,
 ]
