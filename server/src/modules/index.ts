@@ -3,6 +3,7 @@ import { admissionModule } from './admission'
 import { appVersionModule } from './app-version'
 import { bindingModule } from './binding'
 import { catalogModule } from './catalog'
+import { distributionModule } from './distribution'
 import { goodsModule } from './goods'
 import { homeNoticeModule } from './home-notice'
 import { lotteryModule } from './lottery'
@@ -43,4 +44,5 @@ export const MODULES: readonly ServiceModule[] = [
   reservationsModule,
   lotteryModule,
   subsidiesModule,
+  distributionModule,
 ]
