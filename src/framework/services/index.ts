@@ -22,3 +22,11 @@ export { wallet, coupon } from './wallet'
 export type { WalletLogRow, WalletLedger, WalletLogTab, CouponRecord, CouponListType } from './wallet'
 export { trade, recharge, rechargeRules } from './trade'
 export type { RechargeRules } from './trade'
+export { withdraw, share } from './distribution'
+export type {
+  WithdrawRules,
+  WithdrawMethod,
+  WithdrawalRecord,
+  WithdrawForm,
+  ShareRecord,
+} from './distribution'
