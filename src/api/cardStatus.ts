@@ -27,3 +27,27 @@ export function cardStatusOf(card: { status?: unknown }): CardStatus | undefined
   const value = Number(card.status)
   return isCardStatus(value) ? value : undefined
 }
+
+/** Whether the holder's details are filled in: an empty or missing ID-card number means not. */
+export function hasHolder(card: { cardholder_idcard?: unknown }): boolean {
+  return typeof card.cardholder_idcard === 'string' && card.cardholder_idcard !== ''
+}
+
+/** Bound or activated: the cards a holder is using. */
+export function isInUse(card: { status?: unknown }): boolean {
+  const status = cardStatusOf(card)
+  return status !== undefined && CARD_STATUSES[status].inUse
+}
+
+export const FILL_IN_TEXT = '请填写信息'
+
+/**
+ * The words a card's state is shown with, the same on the admission code tab (over the placeholder picture)
+ * and in my cards; none for a card in use with its holder's details.
+ */
+export function statusTexts(card: { status?: unknown; cardholder_idcard?: unknown }): string[] {
+  if (isInUse(card)) return hasHolder(card) ? [] : [FILL_IN_TEXT]
+  const status = cardStatusOf(card)
+  const text = status === undefined ? null : CARD_STATUSES[status].text
+  return text ? [text] : []
+}

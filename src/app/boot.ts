@@ -10,7 +10,7 @@ import { phone } from '@/platform/phone'
 import { system } from '@/platform/system'
 import { setShareDecoder } from '@/framework/linkEntry'
 import { setShowGate } from '@/framework/tabPage'
-import { setVersionChecker } from '@/framework/versionCheck'
+import { setNewestVersionReader, setVersionChecker } from '@/framework/versionCheck'
 import { resolveScreen } from './resolveScreen'
 import { runShowGate } from './showGate'
 import { SCREENS } from './screens'
@@ -64,6 +64,9 @@ export async function initFramework(): Promise<void> {
   setShowGate(runShowGate)
   // The update code loads with the first check, so the first screen does not carry it.
   setVersionChecker(() => import('./update').then((update) => update.checkVersion()))
+  setNewestVersionReader(() =>
+    import('./update').then(async (update) => (await update.versionEndpoint.read())?.newversion ?? ''),
+  )
 
   installNavigator({
     screens: SCREENS,

@@ -27,6 +27,7 @@ export {
   onReachBottom,
   onPageScroll,
   usePageControls,
+  usePageParams,
 } from './lifecycle'
 export { stopPullDownRefresh, pageScrollTo } from './pageRegistry'
 export { onAppEvent, emitAppEvent } from './events'

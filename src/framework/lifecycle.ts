@@ -1,5 +1,5 @@
 import { getCurrentInstance, inject, onBeforeUnmount, provide, type InjectionKey } from 'vue'
-import type { PageEntry, PageQuery } from './navigator'
+import type { PageEntry, PageParams, PageQuery } from './navigator'
 import { setPageTitle } from './navigator'
 
 /**
@@ -35,6 +35,11 @@ export function createPageContext(entry: PageEntry): PageContext {
     stopPullDown: () => {},
     scrollTo: () => {},
   }
+}
+
+/** The in-memory values the page was pushed with; empty when it was opened from its address. */
+export function usePageParams(): PageParams {
+  return usePageContext()?.entry.params ?? {}
 }
 
 export function providePageContext(context: PageContext): void {

@@ -3,6 +3,7 @@ import { createMemoryHistory } from 'vue-router'
 import {
   addBeforePushHook,
   alivePages,
+  currentPage,
   handleBackPress,
   installNavigator,
   navigateBack,
@@ -54,6 +55,20 @@ describe('navigator', () => {
     expect(history.location).toBe('/a/page?id=3')
   })
 
+  it('hands in-memory params to the pushed page only: never in the URL, gone when the address opens again', () => {
+    const { history } = install()
+    navigateTo('/a/page', { active: 1, card_no: 'HN1' }, { params: { card_code: '826451' } })
+    expect(currentPage()?.params).toEqual({ card_code: '826451' })
+    expect(history.location).toBe('/a/page?active=1&card_no=HN1')
+
+    install(history.location)
+    expect(currentPage()).toMatchObject({
+      path: 'a/page',
+      query: { active: '1', card_no: 'HN1' },
+      params: {},
+    })
+  })
+
   it('pushes, redirects and goes back, keeping the URL on the top page', () => {
     const { history } = install()
     navigateTo('/a/page', { id: 1 })
@@ -96,6 +111,28 @@ describe('navigator', () => {
     reLaunch('mall/index', { id: 7 })
     expect(stackPaths()).toEqual(['mall/index'])
     expect(alivePages.value[0].query).toEqual({ id: '7' })
+  })
+
+  it('a typed address of a tab page with a query opens it afresh with that query; without one it keeps the tab', async () => {
+    const { history } = install()
+    const mall = () => alivePages.value.find((p) => p.path === 'mall/index')
+    switchTab('mall/index')
+    await Promise.resolve() // the tab's address is written once the history has settled
+    const first = mall()
+    // A page above the tab, then the address bar names the tab: the browser steps forward onto it.
+    for (const [address, query] of [
+      ['/mall/index?id=7', { id: '7' }],
+      ['/mall/index', { id: '7' }],
+      ['/mall/index?id=8', { id: '8' }],
+    ] as const) {
+      navigateTo('a/page')
+      history.push(address)
+      history.go(-1)
+      history.go(1)
+      expect(stackPaths()).toEqual(['mall/index'])
+      expect(mall()?.query).toEqual(query)
+    }
+    expect(mall()).not.toBe(first)
   })
 
   it('going back from the bottom of the stack lands on the home tab', () => {

@@ -8,6 +8,15 @@ import { createWebHashHistory, type RouterHistory } from 'vue-router'
 
 export type PageQuery = Record<string, string>
 export type QueryInput = Record<string, string | number | boolean | null | undefined>
+/**
+ * Values handed to a page in memory, never written to the address (a card password): they reach the page
+ * pushed with them and are gone when the address is opened again (a reload, a forward step, a shared link).
+ */
+export type PageParams = Readonly<Record<string, string>>
+
+export interface NavigateOptions {
+  params?: PageParams
+}
 
 export interface NavigatorScreen {
   path: string
@@ -37,6 +46,7 @@ export interface PageEntry {
   isTab: boolean
   /** Title set by the page at run time (setPageTitle); falls back to the screen's title. */
   title: string
+  params: PageParams
 }
 
 export type PageLoader = () => Promise<Component>
@@ -89,7 +99,7 @@ function isTabPath(path: string): boolean {
   return requireConfig().tabPaths.includes(path)
 }
 
-function createEntry(path: string, query: PageQuery): PageEntry {
+function createEntry(path: string, query: PageQuery, params: PageParams = {}): PageEntry {
   const screen = screenFor(path)!
   return shallowReactive({
     key: nextKey++,
@@ -99,7 +109,25 @@ function createEntry(path: string, query: PageQuery): PageEntry {
     loadComponent: requireConfig().resolve(path),
     isTab: isTabPath(path),
     title: screen.title,
+    params: { ...params },
   })
+}
+
+function sameQuery(a: PageQuery, b: PageQuery): boolean {
+  const keys = Object.keys(a)
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key])
+}
+
+/**
+ * A tab page opened by its address: a query of its own (a link's card id) opens it afresh with that query, as a
+ * relaunch does; an address without one shows the living tab with its state.
+ */
+function tabEntryForAddress(path: string, query: PageQuery): PageEntry {
+  const living = state.tabs.get(path)
+  if (living && (Object.keys(query).length === 0 || sameQuery(living.query, query))) return living
+  const entry = createEntry(path, query)
+  state.tabs.set(path, entry)
+  return entry
 }
 
 function tabEntry(path: string, query: PageQuery = {}): PageEntry {
@@ -141,13 +169,16 @@ function rewindHistory(delta: number): Promise<void> {
   })
 }
 
-/** Pushes a page; the pages below stay alive. Runs the before-push hooks first. */
-export function navigateTo(target: string, extra?: QueryInput): boolean {
+/**
+ * Pushes a page; the pages below stay alive. Runs the before-push hooks first. `params` reach the page in
+ * memory only (see PageParams).
+ */
+export function navigateTo(target: string, extra?: QueryInput, { params }: NavigateOptions = {}): boolean {
   const { path, query } = parseTarget(target, extra)
   if (!screenFor(path)) return refuse('navigateTo', path)
   if (isTabPath(path)) return switchTab(path)
   for (const hook of beforePushHooks) hook(path, query)
-  const entry = createEntry(path, query)
+  const entry = createEntry(path, query, params)
   state.stack.push(entry)
   writeHistory('push', entry)
   return true
@@ -282,7 +313,9 @@ export function installNavigator(next: NavigatorConfig): void {
     } else {
       // Forward or a typed address: open what the URL names on top.
       const target = entryFromLocation(to)
-      const entry = isTabPath(target.path) ? tabEntry(target.path) : createEntry(target.path, target.query)
+      const entry = isTabPath(target.path)
+        ? tabEntryForAddress(target.path, target.query)
+        : createEntry(target.path, target.query)
       if (entry.isTab) state.stack.splice(0, state.stack.length, entry)
       else state.stack.push(entry)
     }

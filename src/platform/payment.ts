@@ -15,8 +15,19 @@ export type PaymentProvider = 'wxpay' | 'alipay'
 
 export type PaymentResult = { ok: true } | { ok: false; errMsg: string }
 
+export interface PaymentRequestOptions {
+  /** Aborting closes whatever the payment shows (its page left) and completes as a cancel. */
+  signal?: AbortSignal
+}
+
 export interface PaymentPort {
-  requestPayment(provider: PaymentProvider, orderInfo: unknown): Promise<PaymentResult>
+  /** Whether the provider can work here at all; a method that cannot is not offered to the payer. */
+  available(provider: PaymentProvider): boolean
+  requestPayment(
+    provider: PaymentProvider,
+    orderInfo: unknown,
+    options?: PaymentRequestOptions,
+  ): Promise<PaymentResult>
 }
 
 /** Bridge name of the native payment plugin the shells register. */
@@ -45,6 +56,7 @@ function cancelOf(provider: PaymentProvider): string {
 function createNativePayment(): PaymentPort {
   const bridge = registerPlugin<PaymentBridgePlugin>(PAYMENT_BRIDGE)
   return {
+    available: () => true,
     async requestPayment(provider, orderInfo) {
       try {
         await bridge.requestPayment({ provider, orderInfo })
@@ -76,7 +88,12 @@ export function sandboxAddress(orderInfo: unknown): string | null {
   return `${serviceBaseAddress}${url}`
 }
 
-function openSandbox(provider: PaymentProvider, address: string): Promise<PaymentResult> {
+function openSandbox(
+  provider: PaymentProvider,
+  address: string,
+  signal?: AbortSignal,
+): Promise<PaymentResult> {
+  if (signal?.aborted) return Promise.resolve({ ok: false, errMsg: cancelOf(provider) })
   const overlay = document.createElement('div')
   overlay.className = 'lumiva-pay'
   overlay.setAttribute('role', 'dialog')
@@ -123,15 +140,23 @@ function openSandbox(provider: PaymentProvider, address: string): Promise<Paymen
     }
     window.addEventListener('message', onMessage)
     close.addEventListener('click', () => finish({ ok: false, errMsg: cancelOf(provider) }))
+    // The page that asked left (a back press): the sheet goes with it, so nothing is paid over another page.
+    signal?.addEventListener('abort', () => finish({ ok: false, errMsg: cancelOf(provider) }), { once: true })
   })
+}
+
+/** WeChat Pay on the web works only inside WeChat's own browser. */
+function inWeChat(): boolean {
+  return typeof navigator !== 'undefined' && /MicroMessenger/i.test(navigator.userAgent)
 }
 
 function createWebPayment(): PaymentPort {
   return {
-    async requestPayment(provider, orderInfo) {
+    available: (provider) => provider !== 'wxpay' || inWeChat(),
+    async requestPayment(provider, orderInfo, { signal } = {}) {
       const address = sandboxAddress(orderInfo)
       if (address === null) return { ok: false, errMsg: PAYMENT_ERRORS.unsupported }
-      return openSandbox(provider, address)
+      return openSandbox(provider, address, signal)
     },
   }
 }

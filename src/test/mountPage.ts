@@ -6,7 +6,13 @@ import { resolveScreen } from '@/app/resolveScreen'
 import { SCREENS } from '@/app/screens'
 import { HOME_PATH, TAB_PAGES } from '@/config/tabs'
 import { createPageContext, providePageContext } from '@/framework/lifecycle'
-import { installNavigator, navigateTo, parseTarget, type PageEntry } from '@/framework/navigator'
+import {
+  installNavigator,
+  navigateTo,
+  parseTarget,
+  type PageEntry,
+  type PageParams,
+} from '@/framework/navigator'
 
 /**
  * Opens the app's page stack in memory at `stack` (the first path is opened, the others pushed), so a screen
@@ -28,9 +34,14 @@ export function installTestNavigator(stack: string[] = [HOME_PATH]): void {
 
 /**
  * Mounts a screen as the page host would: inside its own page context, then load (with the query of `target`)
- * and show. The caller activates Pinia and installs fakes first.
+ * and show, with the in-memory `params` a push would have handed it. The caller activates Pinia and installs
+ * fakes first.
  */
-export async function mountPage(screen: Component, target: string) {
+export async function mountPage(
+  screen: Component,
+  target: string,
+  { params = {} }: { params?: PageParams } = {},
+) {
   const { path, query } = parseTarget(target)
   const entry: PageEntry = {
     key: Math.floor(Math.random() * 1e9),
@@ -40,6 +51,7 @@ export async function mountPage(screen: Component, target: string) {
     loadComponent: async () => screen,
     isTab: (TAB_PAGES as readonly string[]).includes(path),
     title: '',
+    params,
   }
   const context = createPageContext(entry)
   const Host = defineComponent({

@@ -87,6 +87,20 @@ describe('binding a card', () => {
     expect(await cardsOf(other)).toEqual([])
   })
 
+  it('lets the demo traveller add every unbound demo card the README lists', async () => {
+    const traveller = await service.accountLogin(DEMO_ACCOUNTS.traveller.mobile, DEMO_PASSWORD)
+    for (const card of SEED_UNBOUND_CARDS) {
+      const { body } = card.apicode
+        ? await service.post(`${API}/apiCodeToUser`, { apicode: card.apicode }, traveller)
+        : await service.post(
+            `${API}/cardCodeToUser`,
+            { card_no: card.card_no, card_code: card.card_code },
+            traveller,
+          )
+      expect(body, card.card_no).toMatchObject({ code: 1, msg: MSG.bound })
+    }
+  })
+
   it('refuses binding beyond the bind limit with a clear message', async () => {
     writeConfig(service.app.ctx.db, 'bind_card_count', 1)
     await service.post(`${API}/apiCodeToUser`, { apicode: BY_CODE.apicode }, token)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_USER_DEFINITION } from '../seed/demo'
+import { DEMO_BIND_CARD_COUNT, DEMO_USER_DEFINITION } from '../seed/demo'
 import { startTestService, type TestService } from '../test-support'
 import { saveDecoration } from './platform'
 
@@ -77,7 +77,7 @@ it('serves the card configuration without a login', async () => {
   expect((await service.get(`${API}/card/getConfig`)).body).toEqual({
     code: 1,
     msg: '',
-    data: { user_definition: DEMO_USER_DEFINITION, bind_card_count: 5 },
+    data: { user_definition: DEMO_USER_DEFINITION, bind_card_count: DEMO_BIND_CARD_COUNT },
   })
 })
 

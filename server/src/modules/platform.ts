@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ADDON, type ServiceContext, type ServiceModule } from '../context'
 import { runMigrations, transaction, type Db } from '../db'
 import { fail, ok, readParams } from '../http'
-import { DEMO_USER_DEFINITION } from '../seed/demo'
+import { DEMO_BIND_CARD_COUNT, DEMO_USER_DEFINITION } from '../seed/demo'
 import { ARTICLE_IDS, ARTICLE_TITLES } from './richtext'
 import { homeDecoration, mallDecoration } from './scenic-decoration'
 
@@ -128,9 +128,6 @@ const PLATFORM = {
 
 type PlatformSettings = typeof PLATFORM
 
-/** Cards one account may hold. */
-const BIND_CARD_COUNT = 5
-
 /** The demo decoration: the home and mall pages show the seed's banners, entries and products. */
 const SEED_DECORATION: Readonly<Record<(typeof DECORATED_PAGES)[number], () => DecorationPage>> = {
   home: homeDecoration,
@@ -142,7 +139,7 @@ function seed(db: Db, now: number) {
   writeConfig(db, 'app', APP_INFO)
   writeConfig(db, 'platform', PLATFORM)
   writeConfig(db, 'user_definition', DEMO_USER_DEFINITION)
-  writeConfig(db, 'bind_card_count', BIND_CARD_COUNT)
+  writeConfig(db, 'bind_card_count', DEMO_BIND_CARD_COUNT)
   for (const name of DECORATED_PAGES)
     saveDecoration(db, name, SEED_DECORATION[name](), DEFAULT_TEMPLATE_ID, now)
 }
@@ -165,7 +162,7 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
   app.get(`${ADDON}/card/getConfig`, async () =>
     ok({
       user_definition: readConfig(db, 'user_definition', DEMO_USER_DEFINITION),
-      bind_card_count: readConfig(db, 'bind_card_count', BIND_CARD_COUNT),
+      bind_card_count: readConfig(db, 'bind_card_count', DEMO_BIND_CARD_COUNT),
     }),
   )
 

@@ -1,3 +1,4 @@
+import { decorationSection } from '../modules/decoration-operator'
 import { withdrawalsSection } from '../modules/distribution/operator'
 import { lotterySection } from '../modules/lottery-operator'
 import { reservationsSection } from '../modules/reservations-operator'
@@ -12,5 +13,6 @@ export const OPERATOR_SECTIONS: readonly AnySection[] = [
   reservationsSection,
   subsidiesSection,
   lotterySection,
+  decorationSection,
   withdrawalsSection,
 ]

@@ -5,6 +5,17 @@
 export const DEMO_PASSWORD = 'lumiva123'
 
 /**
+ * The password the demo accounts are seeded with: the LUMIVA_DEMO_PASSWORD setting, by default the demo one
+ * the README names. A production database gets demo accounts without a password (they cannot log in with a
+ * password everyone knows) unless the setting names one.
+ */
+export function demoPassword(env: NodeJS.ProcessEnv = process.env): string | null {
+  const configured = env.LUMIVA_DEMO_PASSWORD ?? ''
+  if (configured !== '') return configured
+  return env.NODE_ENV === 'production' ? null : DEMO_PASSWORD
+}
+
+/**
  * The operator console's password of `npm start` (its --demo flag) when LUMIVA_OPERATOR_PASSWORD is not
  * set. A demo value printed in the banner; a real installation sets its own.
  */
@@ -12,6 +23,12 @@ export const DEMO_OPERATOR_PASSWORD = 'lumiva-operator'
 
 /** Users whose id is above this are asked to bind a mobile number (`user_definition`). */
 export const DEMO_USER_DEFINITION = 1000
+
+/**
+ * Cards one account may hold. The demo traveller holds a card in every status (seven) and the README invites
+ * adding the seven unbound demo cards as well: room for all of them.
+ */
+export const DEMO_BIND_CARD_COUNT = 20
 
 export interface DemoAccount {
   id: number

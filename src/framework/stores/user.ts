@@ -128,6 +128,8 @@ export const useUserStore = defineStore('user', () => {
       })
     }
     setToken('')
+    // The keys for offline admission codes end with the login, on the service and here.
+    storage.remove(STORAGE_KEYS.offlinePasses)
     userInfo.value = null
     numData.value = { ...EMPTY_NUM_DATA }
     agentInfo.value = {}

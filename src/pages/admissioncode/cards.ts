@@ -1,35 +1,16 @@
-import { CARD_STATUSES, cardStatusOf } from '@/api/cardStatus'
+import { hasHolder } from '@/api/cardStatus'
 import type { CardRecord } from '@/api/records'
+
+export { FILL_IN_TEXT, hasHolder, isInUse, statusTexts } from '@/api/cardStatus'
 
 /** Card status as the card screens read it: -3 voided … 2 activated; statuses arrive as numbers or text. */
 export function statusOf(card: { status?: unknown }): number {
   return Number(card.status)
 }
 
-/** Whether the holder's details are filled in: an empty or missing ID-card number means not. */
-export function hasHolder(card: { cardholder_idcard?: unknown }): boolean {
-  return typeof card.cardholder_idcard === 'string' && card.cardholder_idcard !== ''
-}
-
-/** Bound or activated: the cards a holder is using. */
-export function isInUse(card: { status?: unknown }): boolean {
-  const status = cardStatusOf(card)
-  return status !== undefined && CARD_STATUSES[status].inUse
-}
-
 /** Only an activated card with holder details shows its code. */
 export function showsCode(card: { status?: unknown; cardholder_idcard?: unknown }): boolean {
   return statusOf(card) === 2 && hasHolder(card)
-}
-
-export const FILL_IN_TEXT = '请填写信息'
-
-/** The red text over the placeholder picture of a card that shows no code. */
-export function statusTexts(card: { status?: unknown; cardholder_idcard?: unknown }): string[] {
-  if (isInUse(card)) return hasHolder(card) ? [] : [FILL_IN_TEXT]
-  const status = cardStatusOf(card)
-  const text = status === undefined ? null : CARD_STATUSES[status].text
-  return text ? [text] : []
 }
 
 /**

@@ -4,6 +4,7 @@ import type { CardRecord } from '@/api/records'
 import { emitAppEvent } from '@/framework/events'
 import { currentPage, stackPaths } from '@/framework/navigator'
 import { installLocation } from '@/platform/location'
+import { installPayment } from '@/platform/payment'
 import { createRecordingUi, installUi } from '@/platform/ui'
 import { installFakeApp, type Routes } from '@/test/fakeApp'
 import { installTestNavigator, mountPage } from '@/test/mountPage'
@@ -249,8 +250,9 @@ describe('the cards', () => {
       ['card_no', 'HN20240003'],
       ['status', '1'],
       ['apicode', 'LMV8K2Q1'],
-      ['card_code', '938460'],
     ])
+    // The card password goes along in memory, never in the address.
+    expect(currentPage()!.params).toEqual({ card_code: '938460' })
   })
 
   it('sends a holder without cards to the mall when the card list is refused', async () => {
@@ -259,6 +261,71 @@ describe('the cards', () => {
     expect(screen.text()).toContain('添加卡片')
     await flushPromises()
     expect(stackPaths()).toEqual(['pages/commodity/index'])
+  })
+
+  it('says the load failed, not "no cards", when the service does not answer, and retries on request', async () => {
+    let reachable = false
+    const screen = await openAdmission({
+      routes: { [`${CARD}/index`]: () => (reachable ? { code: 1, msg: '', data: [card(1)] } : false) },
+    })
+    expect(screen.text()).toContain('加载失败')
+    expect(screen.text()).not.toContain('添加卡片')
+    expect(screen.ui.modals).toEqual([])
+
+    reachable = true
+    await screen.wrapper.get('.load-state__retry').trigger('click')
+    await flushPromises()
+    expect(screen.wrapper.find('.code-card__no').text()).toBe('HN20240001')
+  })
+
+  it("keeps the holder's chosen card over the link's at later showings, while it is in the list", async () => {
+    const expired = card(1, { status: -2, activationtime: 9 })
+    let cards = [expired, card(2), card(3)]
+    const screen = await openAdmission({
+      cards,
+      query: 'id=1',
+      routes: { [`${CARD}/index`]: () => ({ code: 1, msg: '', data: cards }) },
+    })
+    await screen.wrapper.get('[data-card="HN20240002"] .codelist__use').trigger('click')
+    await flushPromises()
+    expect(screen.wrapper.find('.code-card__no').text()).toBe('HN20240002')
+
+    // Away to the use records and back: the choice stays, quietly.
+    await screen.show()
+    expect(screen.wrapper.find('.code-card__no').text()).toBe('HN20240002')
+    expect(screen.toasts()).toEqual(['切换HN20240001成功', '切换HN20240002成功'])
+    await screen.wrapper.get('.code-card__reserve').trigger('click')
+    expect(currentPage()).toMatchObject({
+      path: 'pagesmenu/subscribe/subscribe',
+      query: { cardno: 'HN20240002' },
+    })
+
+    // The chosen card was deleted elsewhere: the link's card comes first again.
+    cards = [expired, card(3)]
+    await screen.show()
+    expect(screen.wrapper.find('.code-card__no').text()).toBe('HN20240001')
+  })
+
+  it('shows the chosen card, its number and its links at once, while its code is still on the way', async () => {
+    const first = card(1, { activationtime: 9 })
+    let answerSecond: (value: unknown) => void = () => {}
+    const screen = await openAdmission({
+      cards: [first, card(2, { activationtime: 5 })],
+      routes: {
+        [QRCODE]: (call: { query: Record<string, string> }) =>
+          call.query.id === '1' ? code(first) : new Promise((resolve) => (answerSecond = resolve)),
+      },
+    })
+    expect(screen.wrapper.find('.code-card__qr').attributes('src')).toContain('HN20240001')
+    await screen.wrapper.findAll('.codelist__use')[1].trigger('click')
+    await flushPromises()
+    expect(screen.wrapper.find('.code-card__no').text()).toBe('HN20240002')
+    expect(screen.wrapper.find('.code-card__qr').exists()).toBe(false)
+    await screen.wrapper.get('.code-card__scope').trigger('click')
+    expect(currentPage()).toMatchObject({ path: 'pagesmenu/scenic/scenic', query: { card_no: 'HN20240002' } })
+    answerSecond(code(card(2)))
+    await flushPromises()
+    expect(screen.wrapper.find('.code-card__qr').attributes('src')).toContain('HN20240002')
   })
 
   it('computes the saving of each upgrade exactly and selects the first', async () => {
@@ -284,6 +351,44 @@ describe('the cards', () => {
     expect(sheet.textContent).toContain('现在升级可优惠 20.2元')
     expect(sheet.textContent).toContain('现在升级可优惠 0.1元')
     expect(sheet.querySelectorAll('.uppup__option--selected')).toHaveLength(1)
+    screen.wrapper.unmount()
+  })
+})
+
+describe('a paid upgrade', () => {
+  it('stays on the upgraded card when the list comes back in another order, and says so', async () => {
+    let cards = [card(1, { activationtime: 9 }), card(2, { activationtime: 5 })]
+    installPayment({ available: () => true, requestPayment: async () => ({ ok: true }) })
+    const screen = await openAdmission({
+      cards,
+      routes: {
+        [`${CARD}/index`]: () => ({ code: 1, msg: '', data: cards }),
+        [`${CARD}/getUpgradeList`]: {
+          code: 1,
+          msg: '',
+          data: [
+            { upgrade_id: 1, target_goods_amount: '198.00', orgian_goods_amount: '99.00', price: '79.00' },
+          ],
+        },
+        [`${CARD}/createUpgradeOrder`]: { code: 1, msg: '', data: { orderno: 'UP1' } },
+        [`${CARD}/payUpgrade`]: { code: 1, msg: '', data: { orderno: 'UP1' } },
+      },
+    })
+    expect(screen.wrapper.find('.code-card__no').text()).toBe('HN20240001')
+    // The upgrade renews the card: it now sorts after the other one.
+    cards = [card(1, { activationtime: 1 }), card(2, { activationtime: 5 })]
+    const tap = async (root: ParentNode, text: string) => {
+      const button = [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)
+      button!.click()
+      await flushPromises()
+    }
+    await tap(screen.wrapper.element, '卡品升级')
+    await tap(document.body.querySelector('.uppup')!, '升级')
+    await tap(document.body.querySelector('.pay-method')!, '升级')
+
+    expect(screen.wrapper.find('.code-card__no').text()).toBe('HN20240001')
+    expect(screen.codeCalls().map((c) => c.query.id)).toEqual(['1', '1'])
+    expect(screen.toasts()).toEqual(['支付成功', '升级成功'])
     screen.wrapper.unmount()
   })
 })

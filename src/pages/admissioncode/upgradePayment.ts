@@ -2,6 +2,8 @@ import { PAYMENT_ERRORS, type PaymentProvider } from '@/platform/payment'
 
 /** The pay-method choice as the sheet shows it. */
 export type PayChoice = '微信' | '支付宝'
+/** The sheet's methods in their order. */
+export const PAY_CHOICES: readonly PayChoice[] = ['微信', '支付宝']
 export type PaymentMethod = 'wechat' | 'alipay'
 
 export function methodOf(choice: PayChoice): PaymentMethod {

@@ -31,11 +31,13 @@ interface Options {
   limit?: number
   routes?: Routes
   noticeRead?: boolean
+  /** What a push from another screen hands over in memory. */
+  params?: Record<string, string>
 }
 
 async function openMyCards(
   query = '',
-  { cards = [], limit = 5, routes = {}, noticeRead = true }: Options = {},
+  { cards = [], limit = 5, routes = {}, noticeRead = true, params = {} }: Options = {},
 ) {
   const app = installFakeApp({
     loggedIn: true,
@@ -47,7 +49,7 @@ async function openMyCards(
     },
   })
   installTestNavigator(['pages/index/user', 'pages/mycard/mycard'])
-  const page = await mountPage(MyCards, `pages/mycard/mycard${query ? `?${query}` : ''}`)
+  const page = await mountPage(MyCards, `pages/mycard/mycard${query ? `?${query}` : ''}`, { params })
   const { wrapper } = page
   const shown = (selector: string) => wrapper.find(selector).exists() && wrapper.find(selector).isVisible()
   const within = (selector: string) => wrapper.find(selector)
@@ -103,11 +105,54 @@ describe('the query keys', () => {
   })
 
   it('active with a redeem code opens both popups, the completion on top', async () => {
-    const screen = await openMyCards('active=1&card_no=HN20250100&status=1&apicode=LMV8K2Q1')
+    const screen = await openMyCards('active=1&card_no=HN20250100&status=1&apicode=LMV8K2Q1', {
+      params: { card_code: '826451' },
+    })
     expect(screen.shown('.activation-popup')).toBe(true)
     expect(screen.shown('.complete-popup')).toBe(true)
     const z = (selector: string) => Number((screen.within(selector).element as HTMLElement).style.zIndex)
     expect(z('.complete-popup')).toBeGreaterThan(z('.activation-popup'))
+  })
+})
+
+describe('the card password, handed over in memory', () => {
+  const waiting = card({ id: 7, card_no: 'HN20250200', status: 1, apicode: '', card_code: '731905' })
+  const holder = { name: '王芳', idcard: VALID_ID, mobile: '13912345678' }
+  const sentPasswords = (screen: Awaited<ReturnType<typeof openMyCards>>) =>
+    screen.service.callsTo(`${CARD}/bind`).map((c) => (c.body as { card_code: string }).card_code)
+
+  it('activates with the password the admission tab handed over', async () => {
+    const screen = await openMyCards('active=1&card_no=HN20250200&status=1&apicode=', {
+      params: { card_code: '731905' },
+    })
+    await screen.fillHolder(holder)
+    await screen.tap(screen.within('.complete-popup'), '确认')
+    expect(sentPasswords(screen)).toEqual(['731905'])
+  })
+
+  it('the address opened again: one popup, for the card named, not the binding popup stacked under it', async () => {
+    const screen = await openMyCards('active=1&card_no=HN20250100&status=1&apicode=LMV8K2Q1')
+    expect(screen.shown('.complete-popup')).toBe(true)
+    expect(screen.shown('.activation-popup')).toBe(false)
+  })
+
+  it("the address opened again takes the password from the holder's own list, asking nothing more", async () => {
+    const screen = await openMyCards('active=1&card_no=HN20250200&status=1&apicode=', { cards: [waiting] })
+    expect(screen.input(screen.within('.complete-popup'), '请输入卡密').exists()).toBe(false)
+    await screen.fillHolder(holder)
+    await screen.tap(screen.within('.complete-popup'), '确认')
+    expect(sentPasswords(screen)).toEqual(['731905'])
+  })
+
+  it('the address opened again for a card not in the list asks for its password', async () => {
+    const screen = await openMyCards('active=1&card_no=HN20250200&status=1&apicode=')
+    const password = screen.input(screen.within('.complete-popup'), '请输入卡密')
+    await screen.fillHolder(holder)
+    await screen.tap(screen.within('.complete-popup'), '确认')
+    expect(screen.toasts()).toEqual(['卡密不能为空'])
+    await password.setValue('731905')
+    await screen.tap(screen.within('.complete-popup'), '确认')
+    expect(sentPasswords(screen)).toEqual(['731905'])
   })
 })
 
@@ -129,6 +174,30 @@ describe('the list', () => {
 
     await screen.tap(rows[1], '完善信息')
     expect(screen.within('.complete-popup').text()).toContain('卡号：HN20240003')
+  })
+
+  it("shows each card's state in the words of the admission code tab", async () => {
+    const screen = await openMyCards('', {
+      cards: [
+        card(),
+        card({ id: 2, card_no: 'HN2', status: 1, cardholder_idcard: '' }),
+        card({ id: 3, card_no: 'HN3', status: 0 }),
+        card({ id: 4, card_no: 'HN4', status: -1 }),
+        card({ id: 5, card_no: 'HN5', status: '-2' }),
+        card({ id: 6, card_no: 'HN6', status: -3 }),
+      ],
+    })
+    const states = screen.wrapper.findAll('.mycard__card').map((row) => row.find('.mycard__state'))
+    expect(states.map((state) => (state.exists() ? state.text() : ''))).toEqual([
+      '',
+      '请填写信息',
+      '卡板未启用',
+      '卡板已冻结',
+      '卡板已过期，请续费',
+      '卡板已作废',
+    ])
+    const dead = screen.wrapper.findAll('.mycard__card--dead').map((row) => row.attributes('data-card'))
+    expect(dead).toEqual(['HN3', 'HN4', 'HN5', 'HN6'])
   })
 
   it('"点我使用" relaunches on the admission code of that card; "权益范围" opens its scope', async () => {

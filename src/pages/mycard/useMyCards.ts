@@ -3,7 +3,7 @@ import { isSuccess } from '@/api/envelope'
 import type { CardRecord } from '@/api/records'
 import { tourismApi } from '@/api/tourism'
 import { handleLinkEntry } from '@/framework/linkEntry'
-import type { PageQuery } from '@/framework/navigator'
+import type { PageParams, PageQuery } from '@/framework/navigator'
 import { useDisorderlyStore } from '@/framework/stores/disorderly'
 import { Toast } from '@/framework/commonUtils'
 import { EMPTY_TARGET, lastWaitingCard, type TargetCard } from './cardActivation'
@@ -24,8 +24,19 @@ export function useMyCards() {
   async function fetchCards(): Promise<boolean> {
     const answer = await tourismApi.carlist()
     const ok = isSuccess(answer) && Array.isArray(answer.data)
-    if (ok) cards.value = answer.data
+    if (ok) {
+      cards.value = answer.data
+      fillPasswordFromList()
+    }
     return ok
+  }
+
+  /** A target named without its password (the address opened again) takes it from the holder's own list. */
+  function fillPasswordFromList() {
+    const { card_no, card_code } = target.value
+    if (card_no === '' || card_code !== '') return
+    const listed = cards.value.find((card) => card.card_no === card_no)
+    if (listed?.card_code) target.value = { ...target.value, card_code: listed.card_code }
   }
 
   function load() {
@@ -39,8 +50,14 @@ export function useMyCards() {
     })
   }
 
-  /** The query keys, in their order; the completion popup lies above the activation popup when both open. */
-  function applyQuery(query: PageQuery) {
+  /**
+   * The query keys, in their order; the completion popup lies above the activation popup when both open. The
+   * card password comes in memory with the push from the admission tab (`params`), never in the address.
+   */
+  function applyQuery(query: PageQuery, params: PageParams = {}) {
+    // The address opened again (a reload): the password that came in memory is gone. The card is bound
+    // already, so only the completion popup opens, for the card named, and asks for what it still needs.
+    const reopened = Boolean(query.active) && params.card_code === undefined && query.card_code === undefined
     if (query.activity) popups.activation = true
     if (query.active) popups.complete = true
     target.value = {
@@ -48,10 +65,11 @@ export function useMyCards() {
       card_no: query.card_no ?? '',
       status: query.status ?? '',
       apicode: query.apicode ?? '',
-      card_code: query.card_code ?? '',
+      card_code: params.card_code ?? query.card_code ?? '',
     }
+    fillPasswordFromList()
     void handleLinkEntry(query)
-    if (query.apicode) popups.activation = true
+    if (query.apicode && !reopened) popups.activation = true
   }
 
   function openCompletion(card: TargetCard) {

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FakeCall } from '@/api/fakeService'
+import { fakeResponse, type FakeCall } from '@/api/fakeService'
 import { currentPage } from '@/framework/navigator'
 import { installFakeApp, type Routes } from '@/test/fakeApp'
 import { installTestNavigator, mountPage } from '@/test/mountPage'
@@ -233,11 +233,66 @@ describe('the card product', () => {
     expect(screen.names()).toHaveLength(2)
   })
 
-  it('shows the empty view when the service refuses', async () => {
+  it('a refusal is a failed load with its reason, not an empty product', async () => {
     const screen = await open(CardProduct, 'pagesmenu/scenicspot/detail?id=9', {
       [PRODUCT]: { code: 0, msg: '卡品不存在', data: null },
     })
-    expect(screen.text()).toContain('暂无数据')
+    expect(screen.text()).toContain('加载失败')
+    expect(screen.text()).toContain('卡品不存在')
+    expect(screen.text()).not.toContain('暂无数据')
     expect(screen.toasts()).toEqual([])
+  })
+})
+
+describe('a list whose service does not answer', () => {
+  it.each([
+    { name: 'the city list', screen: CityList, target: 'pagesmenu/scenicspot/scenicspotlist', path: CITIES },
+    {
+      name: 'the city preview',
+      screen: Preview,
+      target: 'pagesmenu/scenicspot/preview?id=郑州市',
+      path: LIST,
+    },
+    {
+      name: 'the card product',
+      screen: CardProduct,
+      target: 'pagesmenu/scenicspot/detail?id=2',
+      path: PRODUCT,
+    },
+  ])('$name says the load failed and its retry brings the spots', async ({ screen, target, path }) => {
+    let reachable = false
+    const answer = () => {
+      if (!reachable) return fakeResponse(503, '')
+      if (path === CITIES) return { code: 1, msg: '', data: [{ city: '郑州市', count: 3 }] }
+      return path === LIST ? page([spot(1)]) : { code: 1, msg: '', data: [spot(1)] }
+    }
+    const view = await open(screen, target, { [path]: answer })
+    expect(view.text()).toContain('加载失败')
+    expect(view.text()).not.toContain('暂无数据')
+
+    reachable = true
+    await view.wrapper.get('.load-state__retry').trigger('click')
+    await flushPromises()
+    expect(view.callsTo(path)).toHaveLength(2)
+    expect(view.text()).not.toContain('加载失败')
+    expect(view.text()).toContain(path === CITIES ? '郑州市 (3个)' : '景区1')
+  })
+
+  it('a later preview page that fails keeps the spots and is asked for again, not skipped', async () => {
+    let failing = true
+    const screen = await open(Preview, 'pagesmenu/scenicspot/preview?id=全河南', {
+      [LIST]: (call: FakeCall) =>
+        call.query.page === '2' && failing ? false : page([spot(Number(call.query.page))]),
+    })
+    await screen.reachBottom()
+    expect(screen.names()).toEqual(['景区1'])
+    expect(screen.text()).toContain('加载失败，点击重新加载')
+
+    failing = false
+    await screen.wrapper.get('.list-end__retry').trigger('click')
+    await flushPromises()
+    await screen.reachBottom()
+    expect(screen.callsTo(LIST).map((c) => c.query.page)).toEqual(['1', '2', '2', '3'])
+    expect(screen.names()).toEqual(['景区1', '景区2', '景区3'])
   })
 })

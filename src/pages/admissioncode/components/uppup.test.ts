@@ -1,8 +1,10 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
 import { currentPage, stackPaths } from '@/framework/navigator'
 import { installProviders, type LoginProvider } from '@/framework/providers'
-import { installPayment, PAYMENT_ERRORS, type PaymentResult } from '@/platform/payment'
+import { createPageContext, providePageContext } from '@/framework/lifecycle'
+import { installPayment, PAYMENT_ERRORS, type PaymentProvider, type PaymentResult } from '@/platform/payment'
 import { createRecordingUi, installUi } from '@/platform/ui'
 import { installFakeApp, type Routes } from '@/test/fakeApp'
 import { installTestNavigator } from '@/test/mountPage'
@@ -40,7 +42,19 @@ afterEach(() => {
   wrapper = undefined
 })
 
-function openPopup({ routes = {}, pay = { ok: true } }: { routes?: Routes; pay?: PaymentResult } = {}) {
+function openPopup({
+  routes = {},
+  pay = { ok: true },
+  available = () => true,
+  onPage = false,
+}: {
+  routes?: Routes
+  /** The payment's outcome, or a payment that waits until its page leaves. */
+  pay?: PaymentResult | 'pending'
+  available?: (provider: PaymentProvider) => boolean
+  /** Mounted on a page of the stack, as on the admission tab, so that the page can be hidden. */
+  onPage?: boolean
+} = {}) {
   const app = installFakeApp({
     loggedIn: true,
     routes: {
@@ -54,10 +68,17 @@ function openPopup({ routes = {}, pay = { ok: true } }: { routes?: Routes; pay?:
     },
   })
   const payments: { provider: string; orderInfo: unknown }[] = []
+  const signals: AbortSignal[] = []
   installPayment({
-    requestPayment: async (provider, orderInfo) => {
+    available,
+    requestPayment: async (provider, orderInfo, options) => {
       payments.push({ provider, orderInfo })
-      return pay
+      if (pay !== 'pending') return pay
+      const signal = options?.signal
+      if (signal) signals.push(signal)
+      return new Promise((resolve) =>
+        signal?.addEventListener('abort', () => resolve({ ok: false, errMsg: PAYMENT_ERRORS.alipayCancel })),
+      )
     },
   })
   const binds: string[] = []
@@ -65,10 +86,24 @@ function openPopup({ routes = {}, pay = { ok: true } }: { routes?: Routes; pay?:
     create: (name) => ({ name, bind: async () => (binds.push(name), true) }) as unknown as LoginProvider,
   })
   installTestNavigator(['pages/admissioncode/index'])
-  wrapper = mount(uppup, {
-    attachTo: document.body,
-    props: { data: { card_no: 'HN20240001' }, show: true, list: OPTIONS },
-  })
+  const props = { data: { card_no: 'HN20240001' }, show: true, list: OPTIONS }
+  const context = createPageContext(currentPage()!)
+  wrapper = onPage
+    ? mount(
+        defineComponent({
+          setup() {
+            providePageContext(context)
+            return () => h(uppup, props)
+          },
+        }),
+        { attachTo: document.body },
+      )
+    : mount(uppup, { attachTo: document.body, props })
+  /** The admission tab goes below another page (a back press, a tab switch). */
+  const hidePage = async () => {
+    context.hide.forEach((fn) => fn())
+    await flushPromises()
+  }
   const sheet = () => document.body.querySelector('.uppup') as HTMLElement
   const payMethod = () => document.body.querySelector('.pay-method') as HTMLElement | null
   const click = async (root: HTMLElement | null, text: string) => {
@@ -84,7 +119,7 @@ function openPopup({ routes = {}, pay = { ok: true } }: { routes?: Routes; pay?:
     ;(cell as HTMLElement).click()
     await flushPromises()
   }
-  return { ...app, payments, binds, sheet, payMethod, click, choose, wrapper }
+  return { ...app, payments, signals, binds, sheet, payMethod, click, choose, wrapper, hidePage }
 }
 
 const selectedNames = (sheet: HTMLElement) =>
@@ -174,5 +209,27 @@ describe('the upgrade popup', () => {
     await popup.choose('微信')
     await popup.click(popup.payMethod(), '升级')
     expect(popup.binds).toEqual(['wechat'])
+  })
+
+  it('closes the payment and its sheet when the page leaves during the payment, and says nothing', async () => {
+    const popup = openPopup({ pay: 'pending', onPage: true })
+    await popup.click(popup.sheet(), '升级')
+    await popup.click(popup.payMethod(), '升级')
+    expect(popup.signals).toHaveLength(1)
+
+    await popup.hidePage()
+    expect(popup.signals[0].aborted).toBe(true)
+    expect(popup.payMethod()?.style.display).toBe('none')
+    expect(popup.toasts()).toEqual([])
+    expect(popup.wrapper.findComponent(uppup).emitted('paid')).toBeUndefined()
+  })
+
+  it('offers only the methods that work here: no WeChat Pay in a browser outside WeChat', async () => {
+    const popup = openPopup({ available: (provider) => provider !== 'wxpay' })
+    await popup.click(popup.sheet(), '升级')
+    const methods = [...(popup.payMethod()?.querySelectorAll('.van-cell') ?? [])].map((c) => c.textContent)
+    expect(methods).toEqual(['支付宝'])
+    await popup.click(popup.payMethod(), '升级')
+    expect(popup.service.callsTo(`${CARD}/payUpgrade`)[0].body).toMatchObject({ payment: 'alipay' })
   })
 })
