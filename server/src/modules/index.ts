@@ -3,6 +3,7 @@ import { admissionModule } from './admission'
 import { appVersionModule } from './app-version'
 import { bindingModule } from './binding'
 import { catalogModule } from './catalog'
+import { chatModule } from './chat'
 import { distributionModule } from './distribution'
 import { goodsModule } from './goods'
 import { homeNoticeModule } from './home-notice'
@@ -45,4 +46,5 @@ export const MODULES: readonly ServiceModule[] = [
   lotteryModule,
   subsidiesModule,
   distributionModule,
+  chatModule,
 ]

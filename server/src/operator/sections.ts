@@ -1,3 +1,4 @@
+import { chatSection } from '../modules/chat/operator'
 import { decorationSection } from '../modules/decoration-operator'
 import { withdrawalsSection } from '../modules/distribution/operator'
 import { lotterySection } from '../modules/lottery-operator'
@@ -15,4 +16,5 @@ export const OPERATOR_SECTIONS: readonly AnySection[] = [
   lotterySection,
   decorationSection,
   withdrawalsSection,
+  chatSection,
 ]
