@@ -108,7 +108,7 @@ describe('the materials screen', () => {
 describe('the scan screen', () => {
   async function scan(text: string | null, routes: Routes) {
     const app = installFakeApp({ loggedIn: true, routes })
-    installScanner({ scanQr: async () => text })
+    installScanner({ scanQr: async () => text, openStream: async () => null })
     installTestNavigator(['pages/login/Sweep/Sweep'])
     const page = await mountPage(Sweep, 'pages/login/Sweep/Sweep')
     expect(page.wrapper.text()).toContain('二维码绑定代理')
