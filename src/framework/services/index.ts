@@ -30,3 +30,5 @@ export type {
   WithdrawForm,
   ShareRecord,
 } from './distribution'
+export { chat } from './chat'
+export type { ChatRecord, ChatSender, ChatType } from './chat'

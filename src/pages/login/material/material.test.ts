@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { installScanner } from '@/platform/scanner'
 import { installFakeApp, type Routes } from '@/test/fakeApp'
 import { installTestNavigator, mountPage } from '@/test/mountPage'
@@ -37,6 +37,10 @@ async function openMaterial(routes: Routes) {
   }
   return { ...app, ...page, rows, reachBottom, listCalls: () => app.service.callsTo(`${CODES}/list`) }
 }
+
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('the materials screen', () => {
   it('lists the codes cut from their links, "暂无" for an unbound one, and asks the next page at every end', async () => {
@@ -95,7 +99,12 @@ describe('the materials screen', () => {
     expect(screen.wrapper.find('input[aria-label="生成数量"]').isVisible()).toBe(true)
 
     await field.setValue('3')
+    vi.useFakeTimers()
     await confirm()
+    await flushPromises()
+    // The list waits until the success message has been read.
+    expect(screen.rows()).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1500)
     await flushPromises()
     expect(screen.service.callsTo(`${CODES}/create`).at(-1)!.body).toEqual({ num: 3 })
     expect(screen.toasts()).toEqual(['生成数量须为1到100之间的整数', '成功生成3个分享码'])
