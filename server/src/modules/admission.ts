@@ -4,6 +4,7 @@ import { runMigrations, type Db } from '../db'
 import { Failure, ok, readParams, requireUser } from '../http'
 import { LIMIT_MSG } from '../limits'
 import { AdmissionCodes, CODE_LIFETIME_SECONDS, codeSecretFolder, loadCodeSecret } from './admission-codes'
+import { cinemaEquity } from './card-scope'
 import { OfflineCodes, revokeUserOfflineKeys } from './offline-codes'
 import { CodePictures } from './code-pictures'
 import { admissionPictureRoutes } from './admission-pictures'
@@ -164,7 +165,7 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
     return ok(null, CARD_MSG.deleted)
   })
 
-  // getCardEquity: the spots a card of the account admits to, optionally in one city.
+  // getCardEquity: the spots and cinemas a card of the account admits to, optionally in one city.
   app.get(`${ADDON}/card/getCardEquity`, async (req) => {
     const user = requireUser(req)
     const p = readParams(req)
@@ -179,8 +180,8 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
          ORDER BY s.weigh DESC, s.id`,
       )
       .all(card.product_id, city, city)
-    // No cinemas are contracted in the demo province yet: every entry is a spot.
-    return ok(rows.map((row) => ({ ...row, cinema_id: 0 })))
+    // The spots first, then the cinemas; the phone sorts them by distance when it knows its position.
+    return ok([...rows.map((row) => ({ ...row, cinema_id: 0 })), ...cinemaEquity(db, card.product_id, city)])
   })
 
   // getUpgradeList: what a card of the account may be upgraded to.

@@ -20,8 +20,11 @@ export { data, area, richtext, faq } from './data'
 export type { AreaNode, FaqEntry } from './data'
 export { wallet, coupon } from './wallet'
 export type { WalletLogRow, WalletLedger, WalletLogTab, CouponRecord, CouponListType } from './wallet'
-export { trade, recharge, rechargeRules } from './trade'
-export type { RechargeRules } from './trade'
+export { trade, recharge, rechargeRules, rechargeLog, prepay } from './trade'
+export type { RechargeRules, PayMethod } from './trade'
+export { address } from './address'
+export type { AddressForm } from './address'
+export { cart, category, hotKeywords } from './cart'
 export { withdraw, share } from './distribution'
 export type {
   WithdrawRules,

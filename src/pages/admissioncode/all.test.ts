@@ -3,6 +3,7 @@ import type { FakeCall } from '@/api/fakeService'
 import { STORAGE_KEYS } from '@/platform/storage'
 import { installFakeApp, type Routes } from '@/test/fakeApp'
 import { installTestNavigator, mountPage } from '@/test/mountPage'
+import { stackPaths } from '@/framework/navigator'
 import { createBrightnessProbe, createScreenAwakeProbe } from '@/test/platformProbes'
 import All from './all.vue'
 
@@ -121,6 +122,17 @@ describe('全部卡码', () => {
     // 02:00:00 UTC is the start of a step: the whole 30 s are left.
     expect(tiles[0].text()).toContain('有效时间: 00:00:30')
     expect(screen.page.wrapper.text()).toContain('当前无网络，显示离线入场码')
+  })
+
+  it('offers to add a card when none can show a code', async () => {
+    const screen = await openAll({ [LIST]: { code: 1, msg: '', data: [card(2, 1, '待激活')] } })
+    expect(screen.page.wrapper.text()).toContain('没有可出示入场码的年卡')
+    await screen.page.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '添加卡片')!
+      .trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(stackPaths().at(-1)).toBe('pages/mycard/mycard')
   })
 
   it('says the network is needed when it cannot be reached and the phone holds no keys', async () => {

@@ -79,7 +79,14 @@ async function openTab() {
     [`${CARD}/getCardEquity`]: () => (reachable ? { code: 1, msg: '', data: [] } : unreachable()),
     [`${CARD}/getUpgradeList`]: () => (reachable ? { code: 1, msg: '', data: [] } : unreachable()),
   }
-  installChannelConnector({ connect: () => ({ on: () => {}, emit: () => {}, close: () => {} }) })
+  const channel = new Map<string, (...args: unknown[]) => void>()
+  installChannelConnector({
+    connect: () => ({
+      on: (event, listener) => void channel.set(event, listener),
+      emit: () => {},
+      close: () => {},
+    }),
+  })
   const app = installFakeApp({
     loggedIn: true,
     storage: { 'user-store': JSON.stringify({ isLogin: true, userInfo: { id: 1001 } }) },
@@ -100,6 +107,8 @@ async function openTab() {
     codeSrc,
     text: () => page.wrapper.text(),
     cut: () => void (reachable = false),
+    /** The gate's verdict arriving over the channel. */
+    verdict: (message: object) => channel.get('new_msg')?.(JSON.stringify(message)),
     /** The phone's screen runs on while Web Crypto works outside the fake clock. */
     settle: () => vi.waitFor(() => expect(codeSrc()).not.toMatch(/online-/)),
   }
@@ -158,7 +167,15 @@ describe('the admission code without the network', () => {
     expect(tab.text()).not.toContain('没有获取到您的卡')
   })
 
-  it('lets the screen sleep again when the tab is left, and forgets the keys on logout', async () => {
+  it('lets the screen sleep once the verdict has come', async () => {
+    const tab = await openTab()
+    expect(tab.awake.isHeld()).toBe(true)
+    tab.verdict({ code: 1, msg: '核销成功', data: { savemoney: '120.00', use_num: 1 } })
+    expect(tab.awake.isHeld()).toBe(false)
+    expect(tab.bright.isRaised()).toBe(false)
+  })
+
+  it('lets the screen sleep again when the tab is left, and holds it again at the next showing', async () => {
     const tab = await openTab()
     tab.page.context.hide.forEach((fn) => fn())
     expect(tab.awake.isHeld()).toBe(false)
