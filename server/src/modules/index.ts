@@ -1,5 +1,6 @@
 import type { ServiceModule } from '../context'
 import { admissionModule } from './admission'
+import { aftersaleModule } from './aftersale'
 import { appVersionModule } from './app-version'
 import { bindingModule } from './binding'
 import { cardScopeModule } from './card-scope'
@@ -59,4 +60,5 @@ export const MODULES: readonly ServiceModule[] = [
   shopModule,
   distributionModule,
   chatModule,
+  aftersaleModule,
 ]

@@ -1,3 +1,4 @@
+import { aftersaleSection } from '../modules/aftersale/operator'
 import { chatSection } from '../modules/chat/operator'
 import { decorationSection } from '../modules/decoration-operator'
 import { withdrawalsSection } from '../modules/distribution/operator'
@@ -17,4 +18,5 @@ export const OPERATOR_SECTIONS: readonly AnySection[] = [
   decorationSection,
   withdrawalsSection,
   chatSection,
+  aftersaleSection,
 ]

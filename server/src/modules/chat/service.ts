@@ -125,13 +125,13 @@ export function postUserMessage(
       break
     }
     case 'goods': {
-      const card = goodsCard(db, idOf(input.goods_id, CHAT_MSG.goodsMissing))
+      const card = goodsCard(db, now, idOf(input.goods_id, CHAT_MSG.goodsMissing))
       if (!card) throw new Failure(CHAT_MSG.goodsMissing)
       content = JSON.stringify(card)
       break
     }
     case 'order': {
-      const card = orderCard(db, userId, idOf(input.order_id, CHAT_MSG.orderMissing))
+      const card = orderCard(db, now, userId, idOf(input.order_id, CHAT_MSG.orderMissing))
       if (!card) throw new Failure(CHAT_MSG.orderMissing)
       content = JSON.stringify(card)
       break
