@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cameraFrame, writeY4m } from './camera'
-import { api, launchBrowser, openApp, phoneContext, smsCode, topPage } from './harness'
+import { api, launchBrowser, newAccount, openApp, phoneContext, topPage } from './harness'
 
 /**
  * The agents' road: an agent makes three share codes on the materials screen, a second user scans one of
@@ -24,17 +24,6 @@ afterAll(async () => {
   await scannerBrowser?.close()
   rmSync(folder, { recursive: true, force: true })
 })
-
-/** A new account by SMS login; its token. */
-async function newAccount(mobile: string): Promise<string> {
-  await api('/addons/zelvane/index/send', { body: { mobile, event: 'smsLogin' } })
-  const code = await smsCode(mobile, 'smsLogin')
-  const { body } = await api<{ token: string }>('/addons/zelvane/user.user/smsLogin', {
-    body: { mobile, code },
-  })
-  if (body.code !== 1) throw new Error(`SMS login of ${mobile} failed: ${body.msg}`)
-  return body.data.token
-}
 
 describe('share codes', () => {
   it('an agent makes 3 codes, a second user scans one and joins as subordinate, the team lists them', async () => {

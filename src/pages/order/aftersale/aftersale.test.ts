@@ -40,7 +40,11 @@ describe('the application screen', () => {
       query: { item: JSON.stringify({ ...ITEM, dispatch_type_text: '自动发货' }) },
       types: ['仅退款', '其他'],
     },
-    { kind: 'a continuous order', query: { item: JSON.stringify(ITEM), issign: '1' }, types: ['仅退款', '其他'] },
+    {
+      kind: 'a continuous order',
+      query: { item: JSON.stringify(ITEM), issign: '1' },
+      types: ['仅退款', '其他'],
+    },
   ])('offers $types for $kind', async ({ query, types }) => {
     const screen = await openApply(query)
     expect(screen.types()).toEqual(types)
@@ -75,7 +79,10 @@ describe('the application screen', () => {
       order_id: 31,
       order_item_id: 77,
     })
-    expect(screen.ui.toasts.at(-1)).toEqual({ text: '售后申请已提交，请等待商家处理', options: { icon: 'success' } })
+    expect(screen.ui.toasts.at(-1)).toEqual({
+      text: '售后申请已提交，请等待商家处理',
+      options: { icon: 'success' },
+    })
     await vi.advanceTimersByTimeAsync(1500)
     expect(stackPaths().at(-1)).toBe('pages/order/aftersale/list')
   })
@@ -192,7 +199,11 @@ describe('the list screen', () => {
     })
     await screen.bottom()
     expect(screen.cards()).toHaveLength(12)
-    await screen.cards()[0].findAll('button').find((b) => b.text() === '取消申请')!.trigger('click')
+    await screen
+      .cards()[0]
+      .findAll('button')
+      .find((b) => b.text() === '取消申请')!
+      .trigger('click')
     await flushPromises()
     expect(screen.ui.modals[0]).toMatchObject({ title: '提示', content: '确定要取消此申请吗？' })
     expect(screen.service.callsTo(`${API}/order.aftersale/cancel`)[0].query).toEqual({ id: 'n1' })
