@@ -65,3 +65,23 @@ export function commissionOrderOf(raw: Wire): CommissionOrder {
     createtime: Number(raw.createtime) || 0,
   }
 }
+
+export interface PromotedGoods {
+  id: string
+  title: string
+  image: string
+  price: string
+  commission: string
+  rate: string
+}
+
+export function promotedGoodsOf(raw: Wire): PromotedGoods {
+  return {
+    id: text(raw.id),
+    title: text(raw.title),
+    image: text(raw.image),
+    price: text(raw.price, '0.00'),
+    commission: text(raw.commission, '0.00'),
+    rate: text(raw.commission_rate),
+  }
+}

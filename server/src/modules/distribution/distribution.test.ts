@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../../test-support'
 import { DEMO_ACCOUNTS } from '../../seed/demo'
+import { creditMoney } from '../wallet'
 import { moveCommission } from './agents'
 import { codeOfText, SHARE_CODE_MSG } from './share-codes'
 import { reviewWithdrawal, markWithdrawalPaid, WITHDRAW_MSG } from './withdrawals'
@@ -239,5 +240,50 @@ describe('commission and withdrawals', () => {
       share_code_count: 8,
       frozen: '10.00',
     })
+  })
+})
+
+describe('commission on the team’s orders', () => {
+  it('waits while the order may be refunded, then is credited; a refunded order’s goes back', async () => {
+    const agentToken = await agent('13900000071')
+    await makeCodes(agentToken, 2)
+    const [first, second] = await codesOf(agentToken)
+    const buyer = await service.smsLogin('13900000072')
+    const other = await service.smsLogin('13900000073')
+    await bind(buyer, first.code, 0)
+    await bind(other, second.code, 0)
+    const db = service.app.ctx.db
+    const buy = async (token: string) => {
+      creditMoney(db, await userId(token), 50_000, 'admin', '测试充值')
+      const created = await service.post(
+        `${API}/order.order/create`,
+        { goods_list: [{ goods_id: 1, goods_sku_price_id: 1, goods_num: 1 }] },
+        token,
+      )
+      const order = created.body.data as { id: number; order_sn: string }
+      await service.post(`${API}/pay/prepay`, { order_sn: order.order_sn, payment: 'money' }, token)
+      return order
+    }
+    await buy(buyer)
+    const refunded = await buy(other)
+    db.prepare('UPDATE shop_orders SET refund_cents = pay_fee_cents WHERE id = ?').run(refunded.id)
+
+    const orders = async () =>
+      (
+        (await service.get(`${API}/commission.order`, {}, agentToken)).body.data as {
+          data: { commission: string; status: string }[]
+        }
+      ).data
+    // The first level earns 10% of ¥198.00.
+    expect(await orders()).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ commission: '19.80', status: 'wait' }),
+        expect.objectContaining({ status: 'back' }),
+      ]),
+    )
+    service.advance(8 * 86_400)
+    expect((await orders()).map((o) => o.status).sort()).toEqual(['back', 'done'])
+    const held = await service.get(`${API}/commission.agent`, {}, agentToken)
+    expect(held.body.data).toMatchObject({ commission: '19.80', total_income: '19.80', child_order_count: 2 })
   })
 })

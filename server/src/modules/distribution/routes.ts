@@ -3,6 +3,7 @@ import { ADDON, type ServiceContext } from '../../context'
 import { transaction } from '../../db'
 import { fail, Failure, ok, readParams, requireUser, type Params } from '../../http'
 import { pageOffset, pageRecord, readPaging } from '../../paging'
+import { GoodsService, type GoodsRow } from '../shop/goods'
 import { centsText } from '../wallet'
 import { MOBILE_PATTERN } from '../users'
 import {
@@ -11,9 +12,11 @@ import {
   agentOf,
   agentWire,
   ensureAgent,
+  levelOf,
   teamPage,
   transferToBalance,
 } from './agents'
+import { syncCommission } from './commission'
 import { COMMISSION_PICTURE_ROOT, commissionPicture } from './pictures'
 import {
   bindCode,
@@ -175,6 +178,7 @@ export function distributionRoutes(app: FastifyInstance, ctx: ServiceContext): v
 
   app.get(`${ADDON}/commission.agent`, async (req) => {
     const user = requireUser(req)
+    syncCommission(db, ctx.now())
     const agent = agentOf(db, user.id)
     return ok(agent ? agentWire(db, agent) : null)
   })
@@ -217,6 +221,7 @@ export function distributionRoutes(app: FastifyInstance, ctx: ServiceContext): v
   // The commission's movements, newest first, in the wallet log's shape.
   app.get(`${ADDON}/commission.log`, async (req) => {
     const user = requireUser(req)
+    syncCommission(db, ctx.now())
     const p = readParams(req)
     const tab = p.has('tab') ? p.oneOf('tab', '筛选条件', LOG_TABS) : 'all'
     const sign = tab === 'income' ? 'AND amount_cents > 0' : tab === 'expense' ? 'AND amount_cents < 0' : ''
@@ -257,6 +262,7 @@ export function distributionRoutes(app: FastifyInstance, ctx: ServiceContext): v
 
   app.get(`${ADDON}/commission.order`, async (req) => {
     const user = requireUser(req)
+    syncCommission(db, ctx.now())
     const p = readParams(req)
     const type = p.has('type') ? p.oneOf('type', '订单状态', COMMISSION_ORDER_TYPES) : 'all'
     const where = type === 'all' ? '' : 'AND o.status = @type'
@@ -314,10 +320,45 @@ export function distributionRoutes(app: FastifyInstance, ctx: ServiceContext): v
     )
   })
 
+  // Goods an agent may promote, with what one sale at the lowest price earns at the agent's level.
+  app.get(`${ADDON}/commission.goods`, async (req) => {
+    const user = requireUser(req)
+    const paging = readPaging(readParams(req), PAGING)
+    const agent = agentOf(db, user.id)
+    const level = levelOf(db, agent?.level ?? 1)
+    const shop = new GoodsService({ db, now: ctx.now })
+    const total = db
+      .prepare<[], { n: number }>(
+        "SELECT COUNT(*) AS n FROM shop_goods WHERE status = 'up' AND type = 'normal'",
+      )
+      .get()!.n
+    const rows = db
+      .prepare<[number, number], GoodsRow>(
+        "SELECT * FROM shop_goods WHERE status = 'up' AND type = 'normal' ORDER BY weigh DESC, id LIMIT ? OFFSET ?",
+      )
+      .all(paging.size, pageOffset(paging))
+    return ok(
+      pageRecord(
+        rows.map((row) => {
+          const summary = shop.summary(row)
+          const priceCents = Math.round(Number(summary.price) * 100)
+          return {
+            ...summary,
+            commission: centsText(Math.floor((priceCents * (level?.rate_first ?? 0)) / 1000)),
+            commission_rate: level ? `${level.rate_first / 10}%` : '0%',
+          }
+        }),
+        total,
+        paging,
+      ),
+    )
+  })
+
   // ---- Withdrawals of commission
 
   app.get(`${ADDON}/withdraw/rules`, async (req) => {
     const user = requireUser(req)
+    syncCommission(db, ctx.now())
     const agent = agentOf(db, user.id)
     return ok({
       min_amount: centsText(WITHDRAW_RULES.minCents),

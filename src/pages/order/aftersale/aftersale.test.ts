@@ -33,7 +33,7 @@ async function openApply(query: Record<string, string>, routes: Routes = {}) {
 }
 
 describe('the application screen', () => {
-  it.each([
+  it.each<{ kind: string; query: Record<string, string>; types: string[] }>([
     { kind: 'a normal order', query: { item: JSON.stringify(ITEM) }, types: ['仅退款', '退/换货', '其他'] },
     {
       kind: 'an automatically delivered item',
