@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { accountToken, api, baseUrl, launchBrowser, openApp, phoneContext, topPage } from './harness'
 
@@ -85,21 +85,43 @@ describe('the card scope', () => {
   })
 })
 
-/** Zooms in twice at a city's name; hands back the first marker label wholly on screen. */
-async function zoomInto(page: Page, city: string) {
-  for (let i = 0; i < 2; i++) {
-    const box = await page.locator('.city-name__text', { hasText: city }).boundingBox()
-    if (!box) throw new Error(`no ${city} on the map`)
-    await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2)
-    await page.waitForTimeout(600)
-  }
+/**
+ * The map's scale: Leaflet keeps its zoom proxy scaled by 2^zoom, set as a zoom starts. The zoom is over once
+ * the map pane has dropped its animation classes (a double tap during an animation is ignored).
+ */
+async function mapScale(page: Page): Promise<number | null> {
+  return page.evaluate(() => {
+    const pane = document.querySelector('.leaflet-map-pane')
+    const proxy = document.querySelector('.leaflet-proxy')
+    if (!pane || !proxy || pane.matches('.leaflet-zoom-anim, .leaflet-cluster-anim')) return null
+    return new DOMMatrix(getComputedStyle(proxy).transform).a
+  })
+}
+
+/** The first marker label wholly on screen. */
+async function labelInView(page: Page): Promise<Locator | undefined> {
   const { width, height } = page.viewportSize()!
   for (const label of await page.locator('.spot-pin__label:visible').all()) {
     const box = await label.boundingBox()
     if (box && box.x > 0 && box.y > 60 && box.x + box.width < width && box.y + box.height < height)
       return label
   }
-  throw new Error(`no marker label in view around ${city}`)
+  return undefined
+}
+
+/** Zooms in twice at a city's name; hands back the first marker label wholly on screen. */
+async function zoomInto(page: Page, city: string) {
+  for (let i = 0; i < 2; i++) {
+    await expect.poll(() => mapScale(page)).not.toBeNull()
+    const before = (await mapScale(page))!
+    const box = await page.locator('.city-name__text', { hasText: city }).boundingBox()
+    if (!box) throw new Error(`no ${city} on the map`)
+    await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2)
+    await expect.poll(() => mapScale(page)).toBe(before * 2)
+  }
+  let label: Locator | undefined
+  await expect.poll(async () => (label = await labelInView(page)) !== undefined).toBe(true)
+  return label!
 }
 
 describe('the map of Henan', () => {
