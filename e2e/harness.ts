@@ -4,9 +4,9 @@
  *
  * - Act only on what the file made itself. Log in fresh accounts by SMS (`newAccount`, `holderWithCard`) with
  *   mobile numbers no other file uses (grep e2e/ before choosing), and bind seed cards no other file binds.
- *   The demo accounts (traveller 13800000001, staff 13800000002, nomobile) and their cards are shared: read
- *   them, never change them, and never scan the traveller's codes — a verdict reaches every phone of the
- *   holder and pushes its screen over another file's page.
+ *   The demo traveller (13800000001) and staff member (13800000002) and their cards are shared: read them,
+ *   never change them, and never scan the traveller's codes — a verdict reaches every phone of the holder and
+ *   pushes its screen over another file's page. (`nomobile` is login.test.ts's: it binds a number to it.)
  * - Operator lists and settings are everyone's: find your row by its own number or name, never by position;
  *   do not spend limits shared by all (wrong operator passwords from 127.0.0.1 lock the console for every
  *   file); and a setting you change must matter to no other file.
