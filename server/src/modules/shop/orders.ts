@@ -13,6 +13,7 @@ import {
   returnCoupon,
   spendScore,
   useCoupon,
+  walletOf,
 } from '../wallet'
 import { serialNumber, type ShopDeps } from './common'
 import { codesOf, deliverCards } from './delivery'
@@ -719,7 +720,7 @@ export class OrderService {
         .prepare('UPDATE shop_orders SET sign_next_at = ? WHERE id = ?')
         .run(now + SIGN_PERIOD_SECONDS, order.id)
     }
-    const points = order.type === 'goods' ? Math.floor(order.pay_fee_cents / 100) * SCORE_PER_YUAN : 0
+    const points = this.earnedPoints(order)
     if (points > 0)
       addScore(
         this.db,
@@ -940,8 +941,25 @@ export class OrderService {
         ref,
         now,
       )
+    // The points the payment earned go too, as far as they are still there (they may have been spent).
+    const earned = Math.min(this.earnedPoints(order), walletOf(this.db, order.user_id)?.score ?? 0)
+    if (earned > 0) {
+      spendScore(
+        this.db,
+        order.user_id,
+        earned,
+        'order_refund',
+        `退款扣回购物赠送积分：订单${order.order_sn}`,
+        ref,
+        now,
+      )
+    }
     this.restock(order)
     this.db.prepare("UPDATE shop_invoices SET status = 'cancel' WHERE order_id = ?").run(order.id)
+  }
+
+  private earnedPoints(order: OrderRow): number {
+    return order.type === 'goods' ? Math.floor(order.pay_fee_cents / 100) * SCORE_PER_YUAN : 0
   }
 
   // ---------------------------------------------------------------------------------------------------
