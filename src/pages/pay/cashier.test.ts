@@ -15,6 +15,7 @@ interface Options {
   money?: string
   prepay?: unknown
   outcome?: PaymentResult
+  wechat?: boolean
 }
 
 async function openCashier({
@@ -23,6 +24,7 @@ async function openCashier({
   money = '0.00',
   prepay,
   outcome = { ok: true },
+  wechat = true,
 }: Options = {}) {
   const order = {
     code: 1,
@@ -44,8 +46,9 @@ async function openCashier({
   })
   const asked: unknown[] = []
   installPayment({
-    requestPayment: async (provider, info) => {
-      asked.push([provider, info])
+    available: (provider) => provider !== 'wxpay' || wechat,
+    requestPayment: async (provider, info, options) => {
+      asked.push([provider, info, options])
       return outcome
     },
   })
@@ -100,7 +103,7 @@ describe('the cashier', () => {
       payment: 'alipay',
       platform: 'H5',
     })
-    expect(screen.asked).toEqual([['alipay', { sandbox: { url: '/dev/pay/x' } }]])
+    expect(screen.asked).toEqual([['alipay', { sandbox: { url: '/dev/pay/x' } }, expect.anything()]])
     expect(currentPage()).toMatchObject({ path: page, query })
     expect(screen.toasts()).toEqual(toasts)
   })
@@ -140,6 +143,13 @@ describe('the cashier', () => {
     expect(screen.storage.getText('Form')).toBe(form)
     expect(currentPage()?.path).toBe('pages/pay/pays')
     expect(screen.wrapper.find('form').exists()).toBe(false)
+  })
+
+  it('offers WeChat Pay only where it can work (on the web, inside WeChat)', async () => {
+    const screen = await openCashier({ wechat: false })
+    expect(screen.text()).not.toContain('微信支付')
+    await screen.pay()
+    expect(screen.service.callsTo(`${API}pay/prepay`)[0].body).toMatchObject({ payment: 'alipay' })
   })
 
   it('a closed order offers no payment', async () => {

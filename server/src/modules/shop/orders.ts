@@ -592,7 +592,8 @@ export class OrderService {
       order_sn: order.order_sn,
       type: order.type,
       issign: order.issign,
-      status: order.status,
+      // A cancelled order is a closed one to every reader of `status`; `status_code` tells which.
+      status: order.status === 'cancel' ? 'closed' : order.status,
       status_code: code,
       status_text: STATUS_TEXT[code],
       status_desc: order.close_reason || STATUS_DESC[code],
@@ -1075,7 +1076,17 @@ export class OrderService {
         'SELECT title, amount_cents, status, download_url, created_at, finished_at FROM shop_invoices WHERE order_id = ?',
       )
       .get(order.id)
-    if (!row) throw new Failure('该订单未申请发票')
+    // No invoice yet is a state, not a refusal: the screen offers to ask for one while the order allows it.
+    if (!row) {
+      const paid = order.status === 'paid' || order.status === 'completed'
+      return {
+        order_id: order.id,
+        order_sn: order.order_sn,
+        status: 'none',
+        status_text: '未申请',
+        can_apply: paid ? 1 : 0,
+      }
+    }
     return {
       order_id: order.id,
       order_sn: order.order_sn,

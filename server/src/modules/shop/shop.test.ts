@@ -180,7 +180,11 @@ describe('stock', () => {
       headers: { token },
     })
     expect(cancelled.json()).toMatchObject({ code: 1 })
-    expect((await detail(again.id)).data).toMatchObject({ status: 'cancel', status_text: '已取消' })
+    expect((await detail(again.id)).data).toMatchObject({
+      status: 'closed',
+      status_code: 'cancel',
+      status_text: '已取消',
+    })
     expect(stockOf(1)).toBe(800)
   })
 })
