@@ -158,15 +158,24 @@ describe('settings', () => {
   })
 
   it('deletes the account and ends the login only when the service says done', async () => {
-    let done = false
-    const { wrapper, paths } = await open(Setting, 'pages/public/setting', true, {
-      [`${API}/user.user/logoff`]: () =>
-        done ? { code: 1, msg: '账号已注销', data: null } : { code: 0, msg: '请稍后', data: null },
+    let answer = 'refused'
+    const { wrapper, paths, toasts } = await open(Setting, 'pages/public/setting', true, {
+      [`${API}/user.user/logoff`]: () => {
+        if (answer === 'none') throw new TypeError('Failed to fetch')
+        return answer === 'done'
+          ? { code: 1, msg: '账号已注销', data: null }
+          : { code: 0, msg: '请稍后', data: null }
+      },
     })
     await button(wrapper, '注销账号').trigger('click')
     await flushPromises()
     expect(useUserStore().isLogin).toBe(true)
-    done = true
+    answer = 'none'
+    await button(wrapper, '注销账号').trigger('click')
+    await flushPromises()
+    expect(useUserStore().isLogin).toBe(true)
+    expect(toasts().at(-1)).toBe(NO_ANSWER_TEXT)
+    answer = 'done'
     await button(wrapper, '注销账号').trigger('click')
     await flushPromises()
     expect(paths()).toContain(`${API}/user.user/logoff`)
