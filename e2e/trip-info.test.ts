@@ -87,13 +87,13 @@ describe('the card scope', () => {
 
 /**
  * The map's scale: Leaflet keeps its zoom proxy scaled by 2^zoom, set as a zoom starts. The zoom is over once
- * the map pane has dropped its animation classes (a double tap during an animation is ignored).
+ * the map pane has dropped its animation class (a double tap during an animation is ignored); null until then.
  */
 async function mapScale(page: Page): Promise<number | null> {
   return page.evaluate(() => {
     const pane = document.querySelector('.leaflet-map-pane')
     const proxy = document.querySelector('.leaflet-proxy')
-    if (!pane || !proxy || pane.matches('.leaflet-zoom-anim, .leaflet-cluster-anim')) return null
+    if (!pane || !proxy || pane.matches('.leaflet-zoom-anim')) return null
     return new DOMMatrix(getComputedStyle(proxy).transform).a
   })
 }
