@@ -86,15 +86,14 @@ describe('the card scope', () => {
 })
 
 /**
- * The map's scale: Leaflet keeps its zoom proxy scaled by 2^zoom, set as a zoom starts. The zoom is over once
- * the map pane has dropped its animation class (a double tap during an animation is ignored); null until then.
+ * Pixels between the first two city names, which double with every zoom step; null while the map is zooming
+ * (Leaflet ignores a double tap during its zoom animation).
  */
-async function mapScale(page: Page): Promise<number | null> {
+async function citySpan(page: Page): Promise<number | null> {
   return page.evaluate(() => {
-    const pane = document.querySelector('.leaflet-map-pane')
-    const proxy = document.querySelector('.leaflet-proxy')
-    if (!pane || !proxy || pane.matches('.leaflet-zoom-anim')) return null
-    return new DOMMatrix(getComputedStyle(proxy).transform).a
+    if (document.querySelector('.leaflet-zoom-anim')) return null
+    const [a, b] = [...document.querySelectorAll('.city-name__text')].map((el) => el.getBoundingClientRect())
+    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : null
   })
 }
 
@@ -118,12 +117,17 @@ async function labelInView(page: Page): Promise<Locator | undefined> {
 /** Zooms in twice at a city's name; hands back the first marker label wholly on screen. */
 async function zoomInto(page: Page, city: string) {
   for (let i = 0; i < 2; i++) {
-    await expect.poll(() => mapScale(page)).not.toBeNull()
-    const before = (await mapScale(page))!
+    await expect.poll(() => citySpan(page)).not.toBeNull()
+    const before = (await citySpan(page))!
     const box = await page.locator('.city-name__text', { hasText: city }).boundingBox()
     if (!box) throw new Error(`no ${city} on the map`)
     await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2)
-    await expect.poll(() => mapScale(page)).toBe(before * 2)
+    await expect
+      .poll(async () => {
+        const span = await citySpan(page)
+        return span === null ? null : Math.round((span / before) * 10) / 10
+      })
+      .toBe(2)
   }
   let label: Locator | undefined
   await expect.poll(async () => (label = await labelInView(page)) !== undefined).toBe(true)
