@@ -32,6 +32,9 @@ export async function phoneContext(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // The province's phones keep China time, as the service's dates do: a browser left on the machine's zone
+    // would call the service's today "tomorrow" for eight hours of every day.
+    timezoneId: 'Asia/Shanghai',
     ...options,
   })
 }
