@@ -39,10 +39,7 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   })
 }
 
-/**
- * A phone: 375×812, touch, zh-CN, on China time like the province's phones and the operator's dates (a phone
- * on the machine's UTC would book "tomorrow" as the operator's today for eight hours a day).
- */
+/** A phone: 375×812, touch, zh-CN. */
 export async function phoneContext(
   browser: Browser,
   options: Parameters<Browser['newContext']>[0] = {},
@@ -53,6 +50,8 @@ export async function phoneContext(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // The province's phones keep China time, as the service's dates do: a browser left on the machine's zone
+    // would call the service's today "tomorrow" for eight hours of every day.
     timezoneId: 'Asia/Shanghai',
     ...options,
   })
