@@ -200,6 +200,11 @@ describe('the lottery screen', () => {
       answer: () => fakeResponse(401, { code: 0, msg: '请登录', data: null }),
       toasts: [],
     },
+    {
+      name: 'a refusal that says nothing',
+      answer: { code: 0, msg: '', data: null },
+      toasts: ['服务器开小差啦,请稍后再试~'],
+    },
   ])('a draw that gets $name toasts $toasts', async ({ answer, toasts }) => {
     const screen = await openLottery({ [`${GAME}/getPrize`]: answer })
     await screen.draw('LMVD2601')
