@@ -111,6 +111,8 @@ describe('the application screens', () => {
     await submit()
     answerUpload({ code: 1, msg: '', data: { fullurl: PROOF } })
     await flushPromises()
+    // Vue skips a listener attached at the very millisecond an event started; move the frozen clock past it.
+    await vi.advanceTimersByTimeAsync(1)
     ;[...document.querySelectorAll<HTMLElement>('.van-uploader__preview-delete')].at(-1)!.click()
     await flushPromises()
     await submit()
@@ -146,6 +148,22 @@ describe('the application screens', () => {
     expect(app.toasts()).toEqual(toasts)
     await vi.advanceTimersByTimeAsync(1500)
     expect(stackPaths().filter((p) => p.startsWith('pagesmenu/'))).toEqual(['pagesmenu/activity/activity'])
+    page.wrapper.unmount()
+  })
+
+  it('a first edition asks a visitor to log in when the upload box is tapped, and opens no picker', async () => {
+    const app = installFakeApp()
+    installTestNavigator(['pagesmenu/student/student'])
+    const page = await mountPage(host(SubsidyForm, 'student'), 'pagesmenu/student/student')
+    expect(app.toasts()).toEqual([])
+    const input = [...document.querySelectorAll<HTMLInputElement>('input[type="file"]')].at(-1)!
+    const tap = new MouseEvent('click', { bubbles: true, cancelable: true })
+    input.dispatchEvent(tap)
+    expect(tap.defaultPrevented).toBe(true)
+    expect(app.toasts()).toEqual(['请登录后再操作'])
+    await vi.advanceTimersByTimeAsync(2500)
+    expect(stackPaths().at(-1)).toBe('pages/login/user')
+    expect(app.paths()).not.toContain(UPLOAD)
     page.wrapper.unmount()
   })
 
