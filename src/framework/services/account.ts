@@ -11,6 +11,7 @@ import {
 } from '@/api/catalogue'
 import { isSuccess, type Answer } from '@/api/envelope'
 import { storage, STORAGE_KEYS } from '@/platform/storage'
+import { NO_ANSWER_TEXT } from '../failureToast'
 import { ui } from '@/platform/ui'
 import { useUserStore, type NumData, type UserInfo } from '../stores/user'
 
@@ -38,7 +39,7 @@ interface LoginAnswer {
 
 export const LOGIN_FAILED_MSG = '登录失败，请稍后重试'
 /** Said when a call got no answer at all: the request client itself stays quiet then. */
-export const NO_ANSWER_MSG = '网络不给力，请稍后重试'
+export const NO_ANSWER_MSG = NO_ANSWER_TEXT
 
 /**
  * Tells the user that nothing came back, unless the service refused the login (a 401 has already logged out and
