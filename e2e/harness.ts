@@ -21,7 +21,10 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   })
 }
 
-/** A phone: 375×812, touch, zh-CN. */
+/**
+ * A phone in the province: 375×812, touch, zh-CN, China's clock. The service counts days from midnight in China;
+ * a browser on UTC would call China's today "tomorrow" for eight hours of every day.
+ */
 export async function phoneContext(
   browser: Browser,
   options: Parameters<Browser['newContext']>[0] = {},
@@ -32,6 +35,7 @@ export async function phoneContext(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
     ...options,
   })
 }
