@@ -21,10 +21,7 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   })
 }
 
-/**
- * A phone in the province: 375×812, touch, zh-CN, China's clock. The service counts days from midnight in China;
- * a browser on UTC would call China's today "tomorrow" for eight hours of every day.
- */
+/** A phone: 375×812, touch, zh-CN. */
 export async function phoneContext(
   browser: Browser,
   options: Parameters<Browser['newContext']>[0] = {},
@@ -35,6 +32,8 @@ export async function phoneContext(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // The province's phones keep China time, as the service's dates do: a browser left on the machine's zone
+    // would call the service's today "tomorrow" for eight hours of every day.
     timezoneId: 'Asia/Shanghai',
     ...options,
   })
