@@ -130,10 +130,13 @@ describe('the card password, handed over in memory', () => {
     expect(sentPasswords(screen)).toEqual(['731905'])
   })
 
-  it('the address opened again: one popup, for the card named, not the binding popup stacked under it', async () => {
+  it('the address opened again with a redeem code: both popups, the completion for the card named on top', async () => {
     const screen = await openMyCards('active=1&card_no=HN20250100&status=1&apicode=LMV8K2Q1')
     expect(screen.shown('.complete-popup')).toBe(true)
-    expect(screen.shown('.activation-popup')).toBe(false)
+    expect(screen.within('.complete-popup').text()).toContain('卡号：HN20250100')
+    expect(screen.shown('.activation-popup')).toBe(true)
+    const field = screen.input(screen.within('.activation-popup'), '请输入兑换码')
+    expect((field.element as HTMLInputElement).value).toBe('LMV8K2Q1')
   })
 
   it("the address opened again takes the password from the holder's own list, asking nothing more", async () => {

@@ -52,12 +52,11 @@ export function useMyCards() {
 
   /**
    * The query keys, in their order; the completion popup lies above the activation popup when both open. The
-   * card password comes in memory with the push from the admission tab (`params`), never in the address.
+   * card password comes in memory with the push from the admission tab (`params`), never in the address; an
+   * address opened again (a reload) has lost it, and the completion popup takes it from the holder's own list
+   * or asks for it.
    */
   function applyQuery(query: PageQuery, params: PageParams = {}) {
-    // The address opened again (a reload): the password that came in memory is gone. The card is bound
-    // already, so only the completion popup opens, for the card named, and asks for what it still needs.
-    const reopened = Boolean(query.active) && params.card_code === undefined && query.card_code === undefined
     if (query.activity) popups.activation = true
     if (query.active) popups.complete = true
     target.value = {
@@ -69,7 +68,7 @@ export function useMyCards() {
     }
     fillPasswordFromList()
     void handleLinkEntry(query)
-    if (query.apicode && !reopened) popups.activation = true
+    if (query.apicode) popups.activation = true
   }
 
   function openCompletion(card: TargetCard) {
