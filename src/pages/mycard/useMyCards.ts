@@ -5,7 +5,7 @@ import { tourismApi } from '@/api/tourism'
 import { handleLinkEntry } from '@/framework/linkEntry'
 import type { PageParams, PageQuery } from '@/framework/navigator'
 import { useDisorderlyStore } from '@/framework/stores/disorderly'
-import { Toast } from '@/framework/commonUtils'
+import { NO_ANSWER_TEXT, Toast } from '@/framework/commonUtils'
 import { EMPTY_TARGET, lastWaitingCard, type TargetCard } from './cardActivation'
 
 /** The my-cards page: the list, the bind limit, the card the completion popup works on, and the popups. */
@@ -18,11 +18,20 @@ export function useMyCards() {
   const target = ref<TargetCard>({ ...EMPTY_TARGET })
   const popups = reactive({ activation: false, complete: false, notice: false })
 
-  const limitReached = computed(() => loaded.value && bindLimit.value <= cards.value.length)
-  const canAdd = computed(() => loaded.value && cards.value.length < bindLimit.value)
+  /**
+   * The list or the limit got no answer at all: the page cannot tell which cards the holder has or whether
+   * another fits, so it says the load failed rather than "no cards" or "limit reached".
+   */
+  const failed = ref(false)
+  const limitReached = computed(
+    () => loaded.value && !failed.value && bindLimit.value <= cards.value.length,
+  )
+  const canAdd = computed(() => loaded.value && !failed.value && cards.value.length < bindLimit.value)
 
-  async function fetchCards(): Promise<boolean> {
+  /** The card list afresh; true when it came, false when refused, null when nothing answered. */
+  async function fetchCards(): Promise<boolean | null> {
     const answer = await tourismApi.carlist()
+    if (answer === false) return null
     const ok = isSuccess(answer) && Array.isArray(answer.data)
     if (ok) {
       cards.value = answer.data
@@ -40,13 +49,17 @@ export function useMyCards() {
   }
 
   function load() {
+    loaded.value = false
+    failed.value = false
     void fetchCards().then((ok) => {
+      if (ok === null) failed.value = true
       if (!ok) cards.value = []
       loaded.value = true
     })
     void tourismApi.getcfg().then((answer) => {
-      if (isSuccess(answer)) bindLimit.value = Number(answer.data.bind_card_count) || 0
-      else if (answer && answer.msg) Toast(answer.msg)
+      if (answer === false) failed.value = true
+      else if (isSuccess(answer)) bindLimit.value = Number(answer.data.bind_card_count) || 0
+      else if (answer.msg) Toast(answer.msg)
     })
   }
 
@@ -94,7 +107,10 @@ export function useMyCards() {
 
   /** A card was bound: it waits in the list for its holder details, which the completion popup asks for. */
   async function afterBinding() {
-    if (!(await fetchCards())) return // the activation popup stays open
+    const ok = await fetchCards()
+    // The card is bound, but without the list the popup stays open; the holder is told why nothing moved.
+    if (ok === null) Toast(NO_ANSWER_TEXT)
+    if (!ok) return
     const waiting = lastWaitingCard(cards.value)
     if (waiting) target.value = { ...waiting }
     popups.activation = false
@@ -110,6 +126,7 @@ export function useMyCards() {
   return {
     cards,
     loaded,
+    failed,
     bindLimit,
     target,
     popups,
