@@ -190,10 +190,10 @@ describe('a cinema appointment', () => {
     const form = topPage(page)
     await shows(form.getByText(film))
     await form.getByRole('button', { name: /^明天/ }).click()
-    await form.getByPlaceholder('请选择卡号').click()
+    await form.getByText('请选择卡号').click()
     await shows(page.locator('.van-picker').getByText(FILM_CARD.card_no))
     await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
-    await expect.poll(() => form.getByPlaceholder('请选择卡号').inputValue()).toBe(FILM_CARD.card_no)
+    await shows(form.getByText(FILM_CARD.card_no))
     await fill(page, { 请输入游客姓名: '赵敏', 请输入手机号: '13600000301' })
     await form.getByRole('button', { name: '立即预约' }).click()
 

@@ -248,6 +248,9 @@ describe('the home tab for a traveller', () => {
         [LIST]: unlessOffline(page([spot(1)])),
       },
     })
+    // The failed state is its own chunk: let it arrive.
+    await vi.dynamicImportSettled()
+    await flushPromises()
     expect(home.text()).toContain('景区加载失败，请检查网络后重试')
     await home.wrapper.findAll('.home__tab')[1].trigger('click')
     expect(home.text()).toContain('景区加载失败，请检查网络后重试')
