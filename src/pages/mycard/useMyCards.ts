@@ -23,9 +23,7 @@ export function useMyCards() {
    * another fits, so it says the load failed rather than "no cards" or "limit reached".
    */
   const failed = ref(false)
-  const limitReached = computed(
-    () => loaded.value && !failed.value && bindLimit.value <= cards.value.length,
-  )
+  const limitReached = computed(() => loaded.value && !failed.value && bindLimit.value <= cards.value.length)
   const canAdd = computed(() => loaded.value && !failed.value && cards.value.length < bindLimit.value)
 
   /** The card list afresh; true when it came, false when refused, null when nothing answered. */
