@@ -21,7 +21,10 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   })
 }
 
-/** A phone: 375×812, touch, zh-CN. */
+/**
+ * A phone in the province: 375×812, touch, zh-CN, China time. The service counts days in China time; a browser
+ * on the machine's own zone would disagree about "today" for eight hours a day.
+ */
 export async function phoneContext(
   browser: Browser,
   options: Parameters<Browser['newContext']>[0] = {},
@@ -32,6 +35,7 @@ export async function phoneContext(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
     ...options,
   })
 }
