@@ -21,10 +21,7 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   })
 }
 
-/**
- * A phone in the province: 375×812, touch, zh-CN, China time. The service counts days in China time; a browser
- * on the machine's own zone would disagree about "today" for eight hours a day.
- */
+/** A phone: 375×812, touch, zh-CN. */
 export async function phoneContext(
   browser: Browser,
   options: Parameters<Browser['newContext']>[0] = {},
@@ -35,6 +32,8 @@ export async function phoneContext(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // The province's phones keep China time, as the service's dates do: a browser left on the machine's zone
+    // would call the service's today "tomorrow" for eight hours of every day.
     timezoneId: 'Asia/Shanghai',
     ...options,
   })
