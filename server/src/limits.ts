@@ -19,6 +19,8 @@ export const LIMIT_NAMES = [
   'cardSecretPerCard',
   'smsPerAddress',
   'smsGlobal',
+  'smsPerMobileHour',
+  'smsPerMobileDay',
   'qrcodePerCard',
   'qrcodePerUser',
 ] as const
@@ -37,6 +39,10 @@ export const DEFAULT_LIMITS: LimitSettings = {
   cardSecretPerCard: { limit: 5, windowSeconds: GUESS_WINDOW_SECONDS },
   smsPerAddress: { limit: 10, windowSeconds: 600 },
   smsGlobal: { limit: 200, windowSeconds: 60 },
+  // Beside once a minute: what SMS gateways allow one number by default. It keeps anyone from texting a number
+  // without end, and bounds the guesses at its 4-digit codes to 10 codes of 5 tries a day.
+  smsPerMobileHour: { limit: 5, windowSeconds: 3600 },
+  smsPerMobileDay: { limit: 10, windowSeconds: 86_400 },
   // The phone fetches a code a minute and one per showing or card switch; this leaves room for a busy holder.
   qrcodePerCard: { limit: 20, windowSeconds: 60 },
   qrcodePerUser: { limit: 60, windowSeconds: 60 },
@@ -46,6 +52,7 @@ export const LIMIT_MSG = {
   tooManyGuesses: '输入错误次数过多，请10分钟后再试',
   smsPerAddress: '发送过于频繁，请稍后再试',
   smsGlobal: '短信发送繁忙，请稍后再试',
+  smsPerMobile: '发送过于频繁，请稍后再试',
   tooManyRequests: '请求过于频繁，请稍后再试',
 } as const
 
@@ -85,9 +92,14 @@ export class RateLimiter {
     return counter.times.length
   }
 
+  /** Events under `name` and `key` within the rule's window. */
+  count(name: string, key: string): number {
+    return this.recent(this.counters.get(`${name}\u0000${key}`), this.now())
+  }
+
   /** Whether one more event under `name` and `key` would stay within the rule. */
   allows(name: string, key: string, rule: LimitRule): boolean {
-    return this.recent(this.counters.get(`${name}\u0000${key}`), this.now()) < rule.limit
+    return this.count(name, key) < rule.limit
   }
 
   /** Counts one event. */
@@ -125,6 +137,10 @@ export class GuessCounter<Scope extends string> {
   private readonly limiter: RateLimiter
   private readonly name: string
   private readonly rules: Record<Scope, LimitRule>
+  /** Tries still being checked, by counter id and key: each holds a place until it is settled. */
+  private readonly pending = new Map<string, number>()
+  /** Tries waiting for a place, woken whenever a try is settled. */
+  private waiting: (() => void)[] = []
 
   constructor(limiter: RateLimiter, name: string, rules: Record<Scope, LimitRule>) {
     this.limiter = limiter
@@ -160,6 +176,44 @@ export class GuessCounter<Scope extends string> {
   refuse(keys: Partial<Record<Scope, string | number>>, msg: string): never {
     this.count(keys)
     throw new Failure(msg)
+  }
+
+  /**
+   * Checks an answer whose check takes a while (a password hash), counting it when `check` says it is wrong.
+   * The try holds a place under every key until it is settled, so a burst sent at once gets no more tries than
+   * the limit. A try that finds the places taken by tries still being checked waits for them instead of being
+   * refused: right answers that arrive together all get in.
+   */
+  async attempt(
+    keys: Partial<Record<Scope, string | number>>,
+    check: () => Promise<boolean>,
+  ): Promise<boolean> {
+    const entries = [...this.entries(keys)]
+    const slot = ({ id, key }: { id: string; key: string }) => `${id}\u0000${key}`
+    for (;;) {
+      this.assertAllowed(keys)
+      const free = entries.every(
+        (e) => this.limiter.count(e.id, e.key) + (this.pending.get(slot(e)) ?? 0) < e.rule.limit,
+      )
+      if (free) break
+      await new Promise<void>((resolve) => this.waiting.push(resolve))
+    }
+    for (const e of entries) this.pending.set(slot(e), (this.pending.get(slot(e)) ?? 0) + 1)
+    let right: boolean | undefined
+    try {
+      right = await check()
+      return right
+    } finally {
+      for (const e of entries) {
+        const left = (this.pending.get(slot(e)) ?? 1) - 1
+        if (left === 0) this.pending.delete(slot(e))
+        else this.pending.set(slot(e), left)
+      }
+      if (right === false) this.count(keys)
+      const woken = this.waiting
+      this.waiting = []
+      for (const wake of woken) wake()
+    }
   }
 }
 
