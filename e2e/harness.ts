@@ -183,3 +183,32 @@ export function launchCameraBrowser(video: string): Promise<Browser> {
     `--use-file-for-fake-video-capture=${video}`,
   ])
 }
+
+/** A new account by SMS login (a fresh mobile number makes one); its token. */
+export async function newAccount(mobile: string): Promise<string> {
+  await api('/addons/zelvane/index/send', { body: { mobile, event: 'smsLogin' } })
+  const code = await smsCode(mobile, 'smsLogin')
+  const { body } = await api<{ token: string }>('/addons/zelvane/user.user/smsLogin', {
+    body: { mobile, code },
+  })
+  if (body.code !== 1) throw new Error(`SMS login of ${mobile} failed: ${body.msg}`)
+  return body.data.token
+}
+
+/** A paid shop order of one single travel card, paid in the development sandbox; its id and number. */
+export async function paidCardOrder(token: string): Promise<{ id: number; order_sn: string }> {
+  const created = await api<{ id: number; order_sn: string }>('/addons/zelvane/order.order/create', {
+    token,
+    body: { goods_list: [{ goods_id: 1, goods_sku_price_id: 1, goods_num: 1 }] },
+  })
+  if (created.body.code !== 1) throw new Error(`order refused: ${created.body.msg}`)
+  const pay = await api<{ pay_data: { sandbox: { url: string } } }>('/addons/zelvane/pay/prepay', {
+    token,
+    body: { order_sn: created.body.data.order_sn, payment: 'alipay' },
+  })
+  if (pay.body.code !== 1) throw new Error(`prepay refused: ${pay.body.msg}`)
+  const path = new URL(pay.body.data.pay_data.sandbox.url, baseUrl()).pathname
+  const confirmed = await api(`${path}/confirm`, { method: 'POST', body: {} })
+  if (confirmed.body.code !== 1) throw new Error(`sandbox payment refused: ${confirmed.body.msg}`)
+  return created.body.data
+}

@@ -1,9 +1,12 @@
 import type { ServiceModule } from '../context'
 import { admissionModule } from './admission'
+import { aftersaleModule } from './aftersale'
 import { appVersionModule } from './app-version'
 import { bindingModule } from './binding'
 import { cardScopeModule } from './card-scope'
 import { catalogModule } from './catalog'
+import { chatModule } from './chat'
+import { distributionModule } from './distribution'
 import { goodsModule } from './goods'
 import { helpCentreModule } from './help-centre'
 import { homeNoticeModule } from './home-notice'
@@ -55,4 +58,7 @@ export const MODULES: readonly ServiceModule[] = [
   addressesModule,
   invoicesModule,
   shopModule,
+  distributionModule,
+  chatModule,
+  aftersaleModule,
 ]

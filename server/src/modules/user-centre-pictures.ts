@@ -43,6 +43,10 @@ const GLYPHS: Readonly<Record<string, string>> = {
   scan: '<path d="M22 36V24h12M62 24h12v12M74 60v12H62M34 72H22V60" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round"/><path d="M22 48h52" stroke="#fff" stroke-width="5" stroke-linecap="round"/>',
   chart:
     '<path d="M22 74h52" stroke="#fff" stroke-width="5" stroke-linecap="round"/><rect x="28" y="46" width="10" height="22" rx="3" fill="#fff"/><rect x="44" y="30" width="10" height="38" rx="3" fill="#fff"/><rect x="60" y="54" width="10" height="14" rx="3" fill="#fff"/>',
+  provinces:
+    '<path d="M20 30l18-8 20 8 18-8v44l-18 8-20-8-18 8z" fill="none" stroke="#fff" stroke-width="5" stroke-linejoin="round"/><path d="M38 22v44M58 30v44" stroke="#fff" stroke-width="4"/>',
+  video:
+    '<rect x="18" y="28" width="60" height="40" rx="8" fill="none" stroke="#fff" stroke-width="5"/><path d="M43 38l14 10-14 10z" fill="#fff"/>',
   goods:
     '<path d="M26 34h44l-4 40H30z" fill="none" stroke="#fff" stroke-width="5" stroke-linejoin="round"/><path d="M38 40v-8a10 10 0 0 1 20 0v8" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round"/>',
 }
@@ -65,6 +69,8 @@ const COLOURS: Readonly<Record<string, [string, string]>> = {
   scan: ['#43e97b', '#16a085'],
   chart: ['#a18cd1', '#7b61ff'],
   goods: ['#ff9a44', '#fc6076'],
+  provinces: ['#84fab0', '#2bb3a0'],
+  video: ['#fbc2eb', '#a66cff'],
 }
 
 export const MENU_ICON_NAMES = Object.keys(GLYPHS)

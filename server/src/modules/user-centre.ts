@@ -140,6 +140,8 @@ export function userDecoration(): DecorationPage {
         { icon: 'service', text: '在线客服', url: 'enterprise' },
         { icon: 'about', text: '关于我们', url: '/pages/public/richtext?id=3' },
         { icon: 'setting', text: '系统设置', url: '/pages/public/setting' },
+        { icon: 'video', text: '激活视频', url: '/pages/index/Video/activeVideo' },
+        { icon: 'provinces', text: '外省卡板', url: '/pagesmenu/provincial/provincial' },
       ]),
     ],
   }

@@ -25,3 +25,13 @@ export type { RechargeRules, PayMethod } from './trade'
 export { address } from './address'
 export type { AddressForm } from './address'
 export { cart, category, hotKeywords } from './cart'
+export { withdraw, share } from './distribution'
+export type {
+  WithdrawRules,
+  WithdrawMethod,
+  WithdrawalRecord,
+  WithdrawForm,
+  ShareRecord,
+} from './distribution'
+export { chat } from './chat'
+export type { ChatRecord, ChatSender, ChatType } from './chat'

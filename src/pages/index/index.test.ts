@@ -1,6 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { servicePhone } from '@/config'
 import { checkVersion, installVersionEndpoint } from '@/app/update'
 import { setVersionChecker } from '@/framework/versionCheck'
 import { currentPage, stackPaths } from '@/framework/navigator'
@@ -274,7 +273,7 @@ describe('the home tab for a traveller', () => {
   })
 
   it.each([
-    { url: 'enterprise', label: '在线客服', path: 'pages/index/index', phone: [servicePhone] },
+    { url: 'enterprise', label: '在线客服', path: 'pages/chat/index', phone: [] },
     { url: '/pagesmenu/map/map', label: '景区地图', path: 'pagesmenu/newmap/newmap', phone: [] },
     {
       url: '/pagesmenu/scenicspot/scenicspotlist',

@@ -1,4 +1,3 @@
-import gcoord from 'gcoord'
 import type { Feature, FeatureCollection, MultiLineString, MultiPolygon, Point } from 'geojson'
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
@@ -7,6 +6,7 @@ import 'leaflet.markercluster'
 import 'leaflet.markercluster/dist/MarkerCluster.css'
 import { mapTiles, mapTilesAttribution, mapTilesCrs } from '@/config/media'
 import type { MapMarker, MapView, MapViewOptions } from '../mapView'
+import { displayPosition } from './coordinates'
 import henan from './henan.json'
 import './leafletMap.css'
 
@@ -38,8 +38,7 @@ const CITY_NAMES_FROM_ZOOM = 7
  * on them is shifted the same way (markers, outline, the phone's dot).
  */
 function toDisplay(lat: number, lng: number): L.LatLng {
-  if (mapTiles === '' || mapTilesCrs !== 'GCJ02') return L.latLng(lat, lng)
-  const [x, y] = gcoord.transform([lng, lat], gcoord.WGS84, gcoord.GCJ02)
+  const [y, x] = displayPosition(lat, lng, mapTiles === '' ? 'WGS84' : mapTilesCrs)
   return L.latLng(y, x)
 }
 
