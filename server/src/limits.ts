@@ -23,6 +23,8 @@ export const LIMIT_NAMES = [
   'smsPerMobileDay',
   'qrcodePerCard',
   'qrcodePerUser',
+  'uploadMegabytesPerUser',
+  'feedbackPerAddress',
 ] as const
 export type LimitName = (typeof LIMIT_NAMES)[number]
 export type LimitSettings = Record<LimitName, LimitRule>
@@ -46,6 +48,11 @@ export const DEFAULT_LIMITS: LimitSettings = {
   // The phone fetches a code a minute and one per showing or card switch; this leaves room for a busy holder.
   qrcodePerCard: { limit: 20, windowSeconds: 60 },
   qrcodePerUser: { limit: 60, windowSeconds: 60 },
+  // Pictures are kept in the database: one account may not fill the disk. The app shrinks photos to well under a
+  // megabyte, so this is some two hundred pictures a day.
+  uploadMegabytesPerUser: { limit: 200, windowSeconds: 86_400 },
+  // Feedback needs no login; an address sending more than this an hour is a script.
+  feedbackPerAddress: { limit: 10, windowSeconds: 3600 },
 }
 
 export const LIMIT_MSG = {
@@ -97,17 +104,17 @@ export class RateLimiter {
     return this.recent(this.counters.get(`${name}\u0000${key}`), this.now())
   }
 
-  /** Whether one more event under `name` and `key` would stay within the rule. */
-  allows(name: string, key: string, rule: LimitRule): boolean {
-    return this.count(name, key) < rule.limit
+  /** Whether `amount` more events (one by default) under `name` and `key` would stay within the rule. */
+  allows(name: string, key: string, rule: LimitRule, amount = 1): boolean {
+    return this.count(name, key) + amount <= rule.limit
   }
 
-  /** Counts one event. */
-  hit(name: string, key: string, rule: LimitRule): void {
+  /** Counts one event, or `amount` at once (the megabytes of an upload). */
+  hit(name: string, key: string, rule: LimitRule, amount = 1): void {
     const now = this.now()
     const counter = this.counter(name, key, rule)
     this.recent(counter, now)
-    counter.times.push(now)
+    for (let i = 0; i < amount; i += 1) counter.times.push(now)
     // Only the latest `limit` times can decide a refusal.
     if (counter.times.length > rule.limit) counter.times.splice(0, counter.times.length - rule.limit)
     if (++this.sinceSweep >= SWEEP_EVERY) this.sweep(now)
