@@ -327,3 +327,42 @@ describe('counters and lists', () => {
     expect(tabs.map((t) => (t as { total: number }).total)).toEqual([2, 1, 1])
   })
 })
+
+describe('group buying', () => {
+  it('fills a team with as many buyers as it needs: a second order of a member opens a team of its own', async () => {
+    const team = db()
+      .prepare<[], { id: number; team_num: number }>(
+        "SELECT id, team_num FROM shop_groupons WHERE status = 'ing'",
+      )
+      .get()!
+    // A team of three that has its leader: one buyer must not take both free places.
+    db().prepare('UPDATE shop_groupons SET team_num = 3 WHERE id = ?').run(team.id)
+    const skuId = db()
+      .prepare<[], { sku_id: number }>('SELECT sku_id FROM shop_activity_skus WHERE activity_id = 2')
+      .get()!.sku_id
+    creditMoney(db(), userId, 50_000, 'admin', '测试充值')
+    const join = {
+      goods_list: [{ goods_id: 2, goods_sku_price_id: skuId, goods_num: 1 }],
+      buy_type: 'groupon',
+    }
+    // Both orders are made before either is paid, so neither finds the buyer in the team yet.
+    const first = await order({ ...join, groupon_id: team.id })
+    const second = await order({ ...join, groupon_id: team.id })
+    expect(await prepay(first.order_sn, 'money')).toMatchObject({ code: 1 })
+    expect(await prepay(second.order_sn, 'money')).toMatchObject({ code: 1 })
+
+    const members = db()
+      .prepare<[number], { user_id: number }>('SELECT user_id FROM shop_groupon_members WHERE groupon_id = ?')
+      .all(team.id)
+    const joined = db()
+      .prepare<[number], { current_num: number; status: string }>(
+        'SELECT current_num, status FROM shop_groupons WHERE id = ?',
+      )
+      .get(team.id)!
+    expect(joined).toEqual({ current_num: 2, status: 'ing' })
+    expect(members).toHaveLength(2)
+    const secondTeam = (await detail(second.order_sn)).data as { groupon_id: number; status_code: string }
+    expect(secondTeam.groupon_id).not.toBe(team.id)
+    expect(secondTeam.status_code).toBe('groupon')
+  })
+})
