@@ -180,7 +180,11 @@ describe('stock', () => {
       headers: { token },
     })
     expect(cancelled.json()).toMatchObject({ code: 1 })
-    expect((await detail(again.id)).data).toMatchObject({ status: 'cancel', status_text: '已取消' })
+    expect((await detail(again.id)).data).toMatchObject({
+      status: 'closed',
+      status_code: 'cancel',
+      status_text: '已取消',
+    })
     expect(stockOf(1)).toBe(800)
   })
 })
@@ -329,40 +333,68 @@ describe('counters and lists', () => {
 })
 
 describe('group buying', () => {
-  it('fills a team with as many buyers as it needs: a second order of a member opens a team of its own', async () => {
-    const team = db()
-      .prepare<[], { id: number; team_num: number }>(
-        "SELECT id, team_num FROM shop_groupons WHERE status = 'ing'",
-      )
-      .get()!
-    // A team of three that has its leader: one buyer must not take both free places.
-    db().prepare('UPDATE shop_groupons SET team_num = 3 WHERE id = ?').run(team.id)
-    const skuId = db()
-      .prepare<[], { sku_id: number }>('SELECT sku_id FROM shop_activity_skus WHERE activity_id = 2')
-      .get()!.sku_id
-    creditMoney(db(), userId, 50_000, 'admin', '测试充值')
-    const join = {
-      goods_list: [{ goods_id: 2, goods_sku_price_id: skuId, goods_num: 1 }],
+  const GROUPON_GOODS = { goods_id: 2, goods_sku_price_id: 3, goods_num: 1 }
+  const teamOf = async (id: number) =>
+    (await service.get(`${API}/activity.groupon/detail`, { id: String(id) }, token)).body.data
+
+  it('joining the open team fills it: the order is delivered at the group-buy price', async () => {
+    creditMoney(db(), userId, 10_000, 'admin', '测试充值')
+    const skuId = db().prepare<[], { id: number }>('SELECT id FROM shop_skus WHERE goods_id = 2').get()!.id
+    const joined = await order({
+      goods_list: [{ ...GROUPON_GOODS, goods_sku_price_id: skuId }],
       buy_type: 'groupon',
+      groupon_id: 1,
+    })
+    expect((await detail(joined.id)).data).toMatchObject({ pay_fee: '79.00', activity_type: 'groupon' })
+    await prepay(joined.order_sn, 'money')
+    expect(await teamOf(1)).toMatchObject({ status: 'finish', current_num: 2, is_member: 1 })
+    expect((await detail(joined.id)).data).toMatchObject({ status: 'completed', status_code: 'nocomment' })
+    // Nobody joins a full team.
+    const late = await createOrder(
+      { goods_list: [{ ...GROUPON_GOODS, goods_sku_price_id: skuId }], buy_type: 'groupon', groupon_id: 1 },
+      buyer('13912349999'),
+    )
+    expect(late.body).toMatchObject({ code: 0 })
+  })
+
+  it('a team that does not fill in time gives its members their money back', async () => {
+    creditMoney(db(), userId, 10_000, 'admin', '测试充值')
+    const skuId = db().prepare<[], { id: number }>('SELECT id FROM shop_skus WHERE goods_id = 2').get()!.id
+    const opened = await order({
+      goods_list: [{ ...GROUPON_GOODS, goods_sku_price_id: skuId }],
+      buy_type: 'groupon',
+    })
+    await prepay(opened.order_sn, 'money')
+    const waiting = (await detail(opened.id)).data as { status_code: string; groupon_id: number }
+    expect(waiting.status_code).toBe('groupon')
+    expect(wallet().money_cents).toBe(10_000 - 7_900)
+    service.advance(25 * 3_600)
+    expect((await detail(opened.id)).data).toMatchObject({ status: 'closed', refund_fee: '79.00' })
+    expect(await teamOf(waiting.groupon_id)).toMatchObject({ status: 'invalid' })
+    // The money and the points the payment earned are back where they were.
+    expect(wallet()).toEqual({ money_cents: 10_000, score: 0 })
+    expect(db().prepare('SELECT COUNT(*) AS n FROM shop_item_codes').get()).toEqual({ n: 0 })
+  })
+
+  it('fills a team with as many buyers as it needs: a second order of a member opens a team of its own', async () => {
+    // A team of three that has its leader: one buyer must not take both free places.
+    db().prepare('UPDATE shop_groupons SET team_num = 3 WHERE id = 1').run()
+    creditMoney(db(), userId, 50_000, 'admin', '测试充值')
+    const skuId = db().prepare<[], { id: number }>('SELECT id FROM shop_skus WHERE goods_id = 2').get()!.id
+    const join = {
+      goods_list: [{ ...GROUPON_GOODS, goods_sku_price_id: skuId }],
+      buy_type: 'groupon',
+      groupon_id: 1,
     }
     // Both orders are made before either is paid, so neither finds the buyer in the team yet.
-    const first = await order({ ...join, groupon_id: team.id })
-    const second = await order({ ...join, groupon_id: team.id })
-    expect(await prepay(first.order_sn, 'money')).toMatchObject({ code: 1 })
-    expect(await prepay(second.order_sn, 'money')).toMatchObject({ code: 1 })
-
-    const members = db()
-      .prepare<[number], { user_id: number }>('SELECT user_id FROM shop_groupon_members WHERE groupon_id = ?')
-      .all(team.id)
-    const joined = db()
-      .prepare<[number], { current_num: number; status: string }>(
-        'SELECT current_num, status FROM shop_groupons WHERE id = ?',
-      )
-      .get(team.id)!
-    expect(joined).toEqual({ current_num: 2, status: 'ing' })
-    expect(members).toHaveLength(2)
-    const secondTeam = (await detail(second.order_sn)).data as { groupon_id: number; status_code: string }
-    expect(secondTeam.groupon_id).not.toBe(team.id)
-    expect(secondTeam.status_code).toBe('groupon')
+    const first = await order(join)
+    const second = await order(join)
+    await prepay(first.order_sn, 'money')
+    await prepay(second.order_sn, 'money')
+    const team = (await teamOf(1)) as { status: string; current_num: number; users: unknown[] }
+    expect(team).toMatchObject({ status: 'ing', current_num: 2 })
+    expect(team.users).toHaveLength(2)
+    expect((await detail(second.order_sn)).data).toMatchObject({ status_code: 'groupon' })
+    expect((await detail(second.order_sn)).data).not.toMatchObject({ groupon_id: 1 })
   })
 })
