@@ -21,7 +21,7 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   })
 }
 
-/** A phone: 375×812, touch, zh-CN, on China time (the day the service counts bookings and admissions in). */
+/** A phone: 375×812, touch, zh-CN. */
 export async function phoneContext(
   browser: Browser,
   options: Parameters<Browser['newContext']>[0] = {},
@@ -32,8 +32,8 @@ export async function phoneContext(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    // Without it the browser takes the machine's zone, and between 00:00 and 08:00 China time its "tomorrow" is
-    // the service's today.
+    // The province's phones keep China time, as the service's dates do: a browser left on the machine's zone
+    // would call the service's today "tomorrow" for eight hours of every day.
     timezoneId: 'Asia/Shanghai',
     ...options,
   })
