@@ -375,4 +375,26 @@ describe('group buying', () => {
     expect(wallet()).toEqual({ money_cents: 10_000, score: 0 })
     expect(db().prepare('SELECT COUNT(*) AS n FROM shop_item_codes').get()).toEqual({ n: 0 })
   })
+
+  it('fills a team with as many buyers as it needs: a second order of a member opens a team of its own', async () => {
+    // A team of three that has its leader: one buyer must not take both free places.
+    db().prepare('UPDATE shop_groupons SET team_num = 3 WHERE id = 1').run()
+    creditMoney(db(), userId, 50_000, 'admin', '测试充值')
+    const skuId = db().prepare<[], { id: number }>('SELECT id FROM shop_skus WHERE goods_id = 2').get()!.id
+    const join = {
+      goods_list: [{ ...GROUPON_GOODS, goods_sku_price_id: skuId }],
+      buy_type: 'groupon',
+      groupon_id: 1,
+    }
+    // Both orders are made before either is paid, so neither finds the buyer in the team yet.
+    const first = await order(join)
+    const second = await order(join)
+    await prepay(first.order_sn, 'money')
+    await prepay(second.order_sn, 'money')
+    const team = (await teamOf(1)) as { status: string; current_num: number; users: unknown[] }
+    expect(team).toMatchObject({ status: 'ing', current_num: 2 })
+    expect(team.users).toHaveLength(2)
+    expect((await detail(second.order_sn)).data).toMatchObject({ status_code: 'groupon' })
+    expect((await detail(second.order_sn)).data).not.toMatchObject({ groupon_id: 1 })
+  })
 })
