@@ -402,7 +402,10 @@ describe('the operator', () => {
       shippingSection.actions[0].run(ctx, waiting, { express_name: '顺丰', express_no: 'SF 1' }),
     ).toThrow('运单号格式不正确')
     shippingSection.actions[0].run(ctx, waiting, { express_name: '顺丰速运', express_no: 'SF1234567890' })
-    expect((await detail(bought.id)).data).toMatchObject({ status_code: 'noget', btns: ['confirm', 'invoice'] })
+    expect((await detail(bought.id)).data).toMatchObject({
+      status_code: 'noget',
+      btns: ['confirm', 'invoice'],
+    })
     await service.app.inject({
       method: 'POST',
       url: `${API}/order.order/confirm?id=${bought.id}`,
