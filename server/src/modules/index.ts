@@ -6,8 +6,10 @@ import { bindingModule } from './binding'
 import { cardScopeModule } from './card-scope'
 import { catalogModule } from './catalog'
 import { chatModule } from './chat'
+import { customPagesModule } from './custom-pages'
 import { distributionModule } from './distribution'
 import { goodsModule } from './goods'
+import { goodsLogModule } from './goods-log'
 import { helpCentreModule } from './help-centre'
 import { homeNoticeModule } from './home-notice'
 import { lotteryModule } from './lottery'
@@ -18,6 +20,7 @@ import { regionsModule } from './regions'
 import { reservationsModule } from './reservations'
 import { richtextModule } from './richtext'
 import { scenicSpotsModule } from './scenic-spots'
+import { signinModule } from './signin'
 import { seedPicturesModule } from './seed-pictures'
 import { subsidiesModule } from './subsidies'
 import { uploadsModule } from './uploads'
@@ -61,4 +64,7 @@ export const MODULES: readonly ServiceModule[] = [
   distributionModule,
   chatModule,
   aftersaleModule,
+  signinModule,
+  goodsLogModule,
+  customPagesModule,
 ]

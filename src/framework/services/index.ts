@@ -35,3 +35,6 @@ export type {
 } from './distribution'
 export { chat } from './chat'
 export type { ChatRecord, ChatSender, ChatType } from './chat'
+export { goodsLog } from './goodsLog'
+export type { GoodsLogType, GoodsLogRecord } from './goodsLog'
+export { customPage } from './pages'
