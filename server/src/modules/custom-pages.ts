@@ -31,8 +31,8 @@ function title(text: string, subtitle = '') {
   }
 }
 
-/** The demo's topic page: the museum and local goods of the shop. */
-export function culturePage(): DecorationPage {
+/** The first demo page, as the first step stored it: its goods blocks named shop goods the blocks cannot show. */
+function firstCulturePage(): DecorationPage {
   return {
     name: '中原文创好物',
     data: [
@@ -43,6 +43,32 @@ export function culturePage(): DecorationPage {
     ],
   }
 }
+
+/** The demo's topic page: the travel cards on sale, in the goods blocks the home page uses. */
+export function cardsPage(): DecorationPage {
+  return {
+    name: '年卡特惠专场',
+    data: [
+      title('一卡畅游', '全省签约景区，一码入园'),
+      { type: 'goodsCard', data: { mode: 1, goodsIds: [1] }, style: {} },
+      title('地区主题卡', '山水与古都，按需选择'),
+      { type: 'goodsCard', data: { mode: 2, goodsIds: [2, 3] }, style: {} },
+    ],
+  }
+}
+
+const MIGRATIONS = [
+  (db: Db) => saveDecoration(db, pageName(1), firstCulturePage()),
+  // The first page is replaced only while it is still the demo's own.
+  (db: Db) => {
+    const row = db
+      .prepare<[string], { page: string }>('SELECT page FROM decoration WHERE name = ?')
+      .get(pageName(1))
+    if (!row || (JSON.parse(row.page) as DecorationPage).name === firstCulturePage().name) {
+      saveDecoration(db, pageName(1), cardsPage())
+    }
+  },
+]
 
 function routes(app: FastifyInstance, { db }: ServiceContext) {
   app.get(`${ADDON}/index/page`, async (req) => {
@@ -66,7 +92,6 @@ export const customPagesModule: ServiceModule = {
   name: 'custom-pages',
   // The pages live in the decorations' table, which the platform area owns; the demo page comes once, as a
   // step of this area, so an operator who removes it does not see it come back.
-  migrate: (db) =>
-    void runMigrations(db, 'custom-pages', [(d: Db) => saveDecoration(d, pageName(1), culturePage())]),
+  migrate: (db) => void runMigrations(db, 'custom-pages', MIGRATIONS),
   routes,
 }

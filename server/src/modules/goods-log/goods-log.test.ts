@@ -45,3 +45,12 @@ describe('favourites and footprints', () => {
     expect((await list('views')).data.map((g) => g.goods_id)).toEqual([101])
   })
 })
+
+describe('decorated topic pages', () => {
+  it('answers a stored page by id and refuses an unknown one', async () => {
+    const page = await service.get('/addons/zelvane/index/page', { id: '1' })
+    expect(page.body).toMatchObject({ code: 1, data: { id: 1, name: '年卡特惠专场' } })
+    expect((page.body.data as { data: unknown[] }).data.length).toBeGreaterThan(0)
+    expect((await service.get('/addons/zelvane/index/page', { id: '99' })).body).toMatchObject({ code: 0 })
+  })
+})
