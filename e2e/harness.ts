@@ -21,7 +21,7 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   })
 }
 
-/** A phone: 375×812, touch, zh-CN, China time. */
+/** A phone: 375×812, touch, zh-CN. */
 export async function phoneContext(
   browser: Browser,
   options: Parameters<Browser['newContext']>[0] = {},
@@ -32,7 +32,8 @@ export async function phoneContext(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    // A phone in the province keeps China time, as the service's days do; the run's own zone may differ.
+    // The province's phones keep China time, as the service's dates do: a browser left on the machine's zone
+    // would call the service's today "tomorrow" for eight hours of every day.
     timezoneId: 'Asia/Shanghai',
     ...options,
   })

@@ -96,8 +96,14 @@ async function zoomInto(page: Page, city: string) {
   const { width, height } = page.viewportSize()!
   for (const label of await page.locator('.spot-pin__label:visible').all()) {
     const box = await label.boundingBox()
-    if (box && box.x > 0 && box.y > 60 && box.x + box.width < width && box.y + box.height < height)
-      return label
+    if (!box || box.x <= 0 || box.y <= 60 || box.x + box.width >= width || box.y + box.height >= height)
+      continue
+    // Labels of nearby spots may overlap: take one that no other label covers.
+    const onTop = await label.evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2))
+    })
+    if (onTop) return label
   }
   throw new Error(`no marker label in view around ${city}`)
 }
@@ -113,17 +119,9 @@ describe('the map of Henan', () => {
     )
     const seeded = body.data.data.length
     expect(seeded).toBeGreaterThan(20)
-    // Every spot is on the map: alone with its label, or counted in a cluster. One step out the whole
-    // province is in view (markers off screen are not drawn).
-    await expect.poll(() => map.locator('.spot-cluster').count()).toBeGreaterThan(0)
-    await map.locator('.leaflet-control-zoom-out').click()
-    const shown = async () => {
-      const single = await map.locator('.spot-pin').count()
-      const counts = await map.locator('.spot-cluster').allTextContents()
-      return single + counts.reduce((sum, n) => sum + Number(n), 0)
-    }
-    await expect.poll(shown).toBe(seeded)
-    await map.locator('.leaflet-control-zoom-in').click()
+    // Every spot stands on the map with its label from the first view on, in the order of the answer.
+    const labels = () => map.locator('.spot-pin__label').allTextContents()
+    await expect.poll(labels).toEqual(body.data.data.map((s) => s.name))
     await expect.poll(() => map.locator('.city-name__text').count()).toBe(18)
     expect(await map.locator('.leaflet-overlay-pane path').count()).toBeGreaterThan(0)
 

@@ -92,9 +92,11 @@ export function useChat() {
       messages.value[at] = { ...incoming, key: messages.value[at].key }
       return
     }
-    const list = [...messages.value, incoming]
-    // Stored messages keep the service's order; ours still on their way stay last.
-    list.sort((a, b) => (a.id ?? Number.MAX_SAFE_INTEGER) - (b.id ?? Number.MAX_SAFE_INTEGER))
+    // An older message (a page of history) goes before the first later one; a new one comes last, after ours
+    // still on their way or not sent, which keep their places.
+    const later = messages.value.findIndex((m) => m.id !== null && incoming.id !== null && m.id > incoming.id)
+    const list = [...messages.value]
+    list.splice(later === -1 ? list.length : later, 0, incoming)
     messages.value = list
   }
 
