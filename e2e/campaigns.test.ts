@@ -113,7 +113,7 @@ describe('a prize of goods', () => {
     const form = page.locator('.receiving')
     await form.getByPlaceholder('请输入姓名').fill('王芳')
     await form.getByPlaceholder('请输入电话').fill('13912345678')
-    await form.getByPlaceholder('请选择省市区').click()
+    await form.getByText('请选择省市区').click()
     await page.locator('.van-picker__confirm').click()
     await form.getByPlaceholder('请输入详细地址').fill('花园路1号')
     await form.getByRole('button', { name: '确认领取' }).click()
