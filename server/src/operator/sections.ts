@@ -1,6 +1,7 @@
 import { aftersaleSection } from '../modules/aftersale/operator'
 import { chatSection } from '../modules/chat/operator'
 import { decorationSection } from '../modules/decoration-operator'
+import { parcelsSection } from '../modules/express/operator'
 import { withdrawalsSection } from '../modules/distribution/operator'
 import { lotterySection } from '../modules/lottery-operator'
 import { reservationsSection } from '../modules/reservations-operator'
@@ -19,4 +20,5 @@ export const OPERATOR_SECTIONS: readonly AnySection[] = [
   withdrawalsSection,
   chatSection,
   aftersaleSection,
+  parcelsSection,
 ]
