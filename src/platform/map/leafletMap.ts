@@ -1,6 +1,9 @@
 import type { Feature, FeatureCollection, MultiLineString, MultiPolygon, Point } from 'geojson'
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
+// The plugin adds itself to the `L` that Leaflet puts on the window.
+import 'leaflet.markercluster'
+import 'leaflet.markercluster/dist/MarkerCluster.css'
 import { mapTiles, mapTilesAttribution, mapTilesCrs } from '@/config/media'
 import type { MapMarker, MapView, MapViewOptions } from '../mapView'
 import { displayPosition } from './coordinates'
@@ -23,6 +26,15 @@ const BASE = henan as unknown as FeatureCollection<BaseFeature['geometry'], Base
 const MAX_ZOOM_OUTLINE = 16
 const MAX_ZOOM_TILES = 18
 const MIN_ZOOM = 5
+/**
+ * Up to this many spots every one stands alone with its always-shown label. A longer list (a province with a
+ * thousand sites) gathers close markers into counted clusters below street level, so panning stays smooth.
+ */
+const SINGLE_MARKERS_UP_TO = 300
+/** With clusters, markers stand alone from this zoom on. */
+const SINGLE_MARKERS_FROM_ZOOM = 12
+/** Pixels within which markers gather. */
+const CLUSTER_RADIUS = 56
 /** City names show from this zoom on, where they no longer crowd each other. */
 const CITY_NAMES_FROM_ZOOM = 7
 
@@ -57,6 +69,28 @@ function markerElement(marker: MapMarker): HTMLElement {
   icon.alt = ''
   pin.append(label, icon)
   return pin
+}
+
+function clusterIcon(cluster: L.MarkerCluster): L.DivIcon {
+  const count = cluster.getChildCount()
+  const size = count < 10 ? 36 : count < 100 ? 44 : 52
+  return L.divIcon({
+    className: 'spot-cluster',
+    html: `<span>${count}</span>`,
+    iconSize: [size, size],
+  })
+}
+
+function markerLayer(count: number): L.LayerGroup {
+  if (count <= SINGLE_MARKERS_UP_TO) return L.layerGroup()
+  return L.markerClusterGroup({
+    maxClusterRadius: CLUSTER_RADIUS,
+    disableClusteringAtZoom: SINGLE_MARKERS_FROM_ZOOM,
+    showCoverageOnHover: false,
+    spiderfyOnMaxZoom: false,
+    chunkedLoading: true,
+    iconCreateFunction: clusterIcon,
+  })
 }
 
 function drawBase(map: L.Map): void {
@@ -125,21 +159,21 @@ export function mountLeafletMap(element: HTMLElement, options: MapViewOptions): 
   }
   drawBase(map)
 
-  // Every spot stands on its own with its label at every zoom; none is folded into a group.
-  const markers = L.layerGroup().addTo(map)
+  let markers: L.LayerGroup | undefined
   let dot: L.CircleMarker | undefined
 
   return {
     setMarkers(list) {
-      markers.clearLayers()
-      for (const marker of list) {
+      markers?.remove()
+      markers = markerLayer(list.length).addTo(map)
+      const layers = list.map((marker) =>
         L.marker(toDisplay(marker.latitude, marker.longitude), {
           title: marker.title,
           icon: L.divIcon({ className: 'spot-pin-icon', html: markerElement(marker), iconSize: [0, 0] }),
-        })
-          .on('click', () => options.onMarkerTap(marker.id))
-          .addTo(markers)
-      }
+        }).on('click', () => options.onMarkerTap(marker.id)),
+      )
+      if (markers instanceof L.MarkerClusterGroup) markers.addLayers(layers)
+      else for (const layer of layers) markers.addLayer(layer)
     },
     setPosition(position) {
       dot?.remove()
