@@ -1,10 +1,11 @@
 import { aftersaleSection } from '../modules/aftersale/operator'
 import { chatSection } from '../modules/chat/operator'
 import { decorationSection } from '../modules/decoration-operator'
-import { parcelsSection } from '../modules/express/operator'
 import { withdrawalsSection } from '../modules/distribution/operator'
+import { parcelsSection } from '../modules/express/operator'
 import { lotterySection } from '../modules/lottery-operator'
 import { reservationsSection } from '../modules/reservations-operator'
+import { invoiceSection } from '../modules/shop/operator'
 import { subsidiesSection } from '../modules/subsidies-operator'
 import type { AnySection } from './section'
 
@@ -21,4 +22,5 @@ export const OPERATOR_SECTIONS: readonly AnySection[] = [
   chatSection,
   aftersaleSection,
   parcelsSection,
+  invoiceSection,
 ]

@@ -1,6 +1,7 @@
 import { Failure } from '../../http'
 import { html } from '../../operator/html'
 import { defineSection, type OperatorContext } from '../../operator/section'
+import { OrderService } from '../shop/orders'
 import { CARRIERS } from './carriers'
 import { PARCEL_STATUS_TEXT, ParcelService, TRACE_STATUSES, type ParcelRow } from './parcels'
 
@@ -126,6 +127,8 @@ export const parcelsSection = defineSection<ShippingOrder>({
     '需快递寄送的商城订单：选择快递公司、填写运单号发货（可分几个包裹发出），录入快递的物流信息，送达后标记签收；买家在订单的「查看物流」中查看，签收后由买家确认收货。',
   filters: FILTERS.map(({ value, label }) => ({ value, label })),
   list(ctx, { filter, page, pageSize }) {
+    // Late unpaid orders close and failed group buys refund first, so neither is offered for shipping.
+    new OrderService({ db: ctx.db, now: ctx.now }).sweep()
     const chosen = FILTERS.find((f) => f.value === filter) ?? FILTERS[0]
     const total = ctx.db
       .prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM shop_orders o WHERE ${chosen.where}`)
