@@ -36,9 +36,7 @@ export function hasParcels(order: Pick<OrderRecord, 'items'>): boolean {
 
 /** The buttons of an order that this app knows, in drawing order. */
 export function orderButtons(order: Pick<OrderRecord, 'btns' | 'items'>): OrderButton[] {
-  return BUTTON_ORDER.filter(
-    (key) => order.btns.includes(key) || (key === 'express' && hasParcels(order)),
-  )
+  return BUTTON_ORDER.filter((key) => order.btns.includes(key) || (key === 'express' && hasParcels(order)))
 }
 
 /** Buttons drawn filled: the step the order waits for. */
