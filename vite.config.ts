@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { defineConfig } from 'vite'
+import { precompressBuild } from './build/precompress.ts'
 import { vantIconFontAsFile } from './build/vantIconFont.ts'
 
 // The local service listens here in development; `npm run dev` proxies the API and the channel to it.
@@ -15,6 +16,7 @@ export default defineConfig({
     // Vant components and their styles are pulled in only where a template uses them. Our own components are
     // imported by name where they are used (no folder is scanned), so the layer rules of the lint see them.
     Components({ resolvers: [VantResolver()], dirs: [], dts: 'src/components.d.ts' }),
+    precompressBuild(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
