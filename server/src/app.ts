@@ -254,7 +254,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/storage/', decorateReply: false })
   if (options.staticDir !== undefined) {
-    if (!(await serveBuiltClient(app, options.staticDir))) {
+    const firstScreenPictures = () => modules.flatMap((module) => module.firstScreenPictures?.(db) ?? [])
+    if (!(await serveBuiltClient(app, options.staticDir, { firstScreenPictures, publicOrigin }))) {
       app.get('/', async (_req, reply) =>
         reply
           .code(503)

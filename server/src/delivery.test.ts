@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { cacheControlOf, IMMUTABLE, REVALIDATE } from './delivery'
+import { cacheControlOf, IMMUTABLE, preloadLinks, REVALIDATE } from './delivery'
 import { startTestService, type TestService } from './test-support'
 
 const SCRIPT = `export const greeting = ${JSON.stringify('入场码'.repeat(600))}\n`
@@ -56,6 +56,30 @@ describe('the built client', () => {
     expect(first.body).toContain('<div id="app">')
     const again = await fetchFile('/', { 'if-none-match': String(first.headers.etag) })
     expect(again.statusCode).toBe(304)
+  })
+
+  it("goes out with a preload of the home carousel's first picture, as index/init names it", async () => {
+    const init = await service.get('/addons/zelvane/index/init')
+    const data = init.body.data as { template: { home: { data: { data: { list: { src: string }[] } }[] } } }
+    const first = data.template.home.data[0].data.list[0].src
+    expect(first).toMatch(/^\//)
+    const page = await fetchFile('/', { 'accept-encoding': 'br' })
+    expect(page.headers.link).toBe(`<${first}>; rel=preload; as=image; fetchpriority=high`)
+    // Only the page carries it.
+    expect((await fetchFile('/assets/index-CJoWQkdq.js')).headers.link).toBeUndefined()
+  })
+
+  it.each([
+    ['/uploads/a.svg', '</uploads/a.svg>'],
+    ['https://img.example.cn/a.png?x=1', '<https://img.example.cn/a.png?x=1>'],
+    ['http://127.0.0.1:8787/uploads/b.svg', '</uploads/b.svg>'],
+    // A plain-http picture elsewhere cannot be shown under the page's policy; nothing is preloaded.
+    ['http://img.example.cn/a.png', undefined],
+    // Whatever an operator typed, the header gets an address, never raw text.
+    ['/a b>\r\nset-cookie: x=1', '</a%20b%3Eset-cookie:%20x=1>'],
+  ])('names %s in the header as %s', (picture, link) => {
+    const header = preloadLinks([picture], 'http://127.0.0.1:8787')
+    expect(header).toBe(link === undefined ? '' : `${link}; rel=preload; as=image; fetchpriority=high`)
   })
 
   it.each([

@@ -37,10 +37,43 @@ export async function compressAnswers(app: FastifyInstance): Promise<void> {
 }
 
 /**
- * Serves the built client at "/" (index.html for the bare address), choosing the precompressed copy that the
- * browser accepts. Returns false when the folder holds no build.
+ * The Link header that has the browser fetch pictures with the page. Addresses on the service go out as paths
+ * (the page resolves them against its own origin, as the app does); others only when they are https. Anything
+ * that is not a plain address is left out, so an operator's text can never reach the header raw.
  */
-export async function serveBuiltClient(app: FastifyInstance, dir: string): Promise<boolean> {
+export function preloadLinks(pictures: string[], publicOrigin: string): string {
+  const links: string[] = []
+  for (const picture of pictures) {
+    let url: URL
+    try {
+      url = new URL(picture, publicOrigin)
+    } catch {
+      continue
+    }
+    const own = url.origin === new URL(publicOrigin).origin
+    if (!own && url.protocol !== 'https:') continue
+    const address = own ? `${url.pathname}${url.search}` : url.href
+    links.push(`<${address}>; rel=preload; as=image; fetchpriority=high`)
+  }
+  return links.join(', ')
+}
+
+export interface ClientOptions {
+  /** Pictures the first screen shows that the service knows (the home carousel's first slide). */
+  firstScreenPictures?: () => string[]
+  publicOrigin: string
+}
+
+/**
+ * Serves the built client at "/" (index.html for the bare address), choosing the precompressed copy that the
+ * browser accepts; index.html carries the preloads of the first screen's pictures. Returns false when the
+ * folder holds no build.
+ */
+export async function serveBuiltClient(
+  app: FastifyInstance,
+  dir: string,
+  options: ClientOptions,
+): Promise<boolean> {
   if (!existsSync(join(dir, 'index.html'))) return false
   await app.register(fastifyStatic, {
     root: dir,
@@ -48,7 +81,13 @@ export async function serveBuiltClient(app: FastifyInstance, dir: string): Promi
     decorateReply: false,
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (reply, path) => void reply.header('cache-control', cacheControlOf(relative(dir, path))),
+    setHeaders: (reply, path) => {
+      const inClient = relative(dir, path)
+      reply.header('cache-control', cacheControlOf(inClient))
+      if (inClient.replace(/\.(br|gz)$/, '') !== 'index.html') return
+      const links = preloadLinks(options.firstScreenPictures?.() ?? [], options.publicOrigin)
+      if (links !== '') reply.header('link', links)
+    },
   })
   return true
 }

@@ -3,6 +3,7 @@ import { currentPage, navigateTo, installNavigator, handleBackPress } from '@/fr
 import { cdn } from '@/framework/addresses'
 import { useAppStore } from '@/framework/stores/app'
 import { useUserStore } from '@/framework/stores/user'
+import { afterNextPaint } from '@/platform/firstPaint'
 import { isNativePlatform } from '@/platform/port'
 import { hydrateStorage } from '@/platform/storage'
 import { configureShare } from '@/platform/share/context'
@@ -62,8 +63,12 @@ export async function initFramework(): Promise<void> {
   })
 
   setShowGate(runShowGate)
-  // The update code loads with the first check, so the first screen does not carry it.
-  setVersionChecker(() => import('./update').then((update) => update.checkVersion()))
+  // The update code loads with the first check, after the first screen has drawn, so it does not carry it.
+  setVersionChecker(() =>
+    afterNextPaint()
+      .then(() => import('./update'))
+      .then((update) => update.checkVersion()),
+  )
 
   installNavigator({
     screens: SCREENS,

@@ -1,0 +1,34 @@
+import { HOME_PATH, TAB_PAGES } from '@/config/tabs'
+
+type TabPath = (typeof TAB_PAGES)[number]
+
+/**
+ * The tab pages a phone can open on. Kept apart from the screen table so that the entry script stays small:
+ * it runs before the app's code has arrived.
+ */
+const TAB_SCREENS: Record<TabPath, () => Promise<unknown>> = {
+  'pages/index/index': () => import('@/pages/index/index.vue'),
+  'pages/commodity/index': () => import('@/pages/commodity/index.vue'),
+  'pages/admissioncode/index': () => import('@/pages/admissioncode/index.vue'),
+  'pages/index/user': () => import('@/pages/index/user.vue'),
+}
+
+/** The page path an address such as "#/pages/index/index?id=3" names; the home tab when it names none. */
+export function firstPagePath(hash: string): string {
+  const path = hash.replace(/^#/, '').split('?')[0].replace(/^\/+/, '').replace(/\/+$/, '')
+  return path === '' ? HOME_PATH : path
+}
+
+function isTabPath(path: string): path is TabPath {
+  return path in TAB_SCREENS
+}
+
+/**
+ * Starts loading the code of the tab page the app opens on (with its styles), while the app's own code is
+ * still arriving. The page stack loads the same module later and finds it there. Other pages load as usual.
+ */
+export function fetchFirstScreen(hash: string): void {
+  const path = firstPagePath(hash)
+  // A failure here is only a missed head start: the page stack loads the page again and shows its own error.
+  if (isTabPath(path)) void TAB_SCREENS[path]().catch(() => undefined)
+}

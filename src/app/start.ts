@@ -1,0 +1,23 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from '@/App.vue'
+import '@/styles.css'
+import { initFramework } from './boot'
+import { launch } from './launch'
+import { afterNextPaint } from '@/platform/firstPaint'
+import { isNativePlatform } from '@/platform/port'
+
+/** The app itself: framework, page stack, mount, then the launch sequence. */
+export async function start(): Promise<void> {
+  const app = createApp(App)
+  app.use(createPinia())
+  await initFramework()
+  app.mount('#app')
+  // The launch runs beside the entry page's first show, once the page has had its first frame.
+  void afterNextPaint().then(launch)
+  // The splash screen stays up until the entry page has drawn, then closes by itself.
+  if (isNativePlatform())
+    void afterNextPaint()
+      .then(() => import('@capacitor/splash-screen'))
+      .then((m) => m.SplashScreen.hide())
+}
