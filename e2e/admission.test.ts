@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { cameraFrame, writeY4m } from './camera'
 import { accountToken, launchBrowser, openApp, phoneContext, topPage } from './harness'
 
 /**
@@ -10,12 +11,6 @@ import { accountToken, launchBrowser, openApp, phoneContext, topPage } from './h
  * Chromium's fake camera (a video written from the holder's QR picture), both sides see the verdict, and a
  * second scan of the same code is refused.
  */
-
-const FRAME_WIDTH = 640
-const FRAME_HEIGHT = 480
-/** The code fills most of the frame, as a phone held up to the scanner would. */
-const CODE_SIZE = 420
-const FRAMES = 15
 
 let holderBrowser: Browser | undefined
 let staffBrowser: Browser | undefined
@@ -29,41 +24,6 @@ afterAll(async () => {
   await staffBrowser?.close()
   rmSync(folder, { recursive: true, force: true })
 })
-
-/** The QR picture on the holder's screen as grey pixels of a camera frame, the code centred on white. */
-async function cameraFrame(page: Page, src: string): Promise<number[]> {
-  return page.evaluate(
-    async ({ src, width, height, size }) => {
-      const image = new Image()
-      image.src = src
-      await image.decode()
-      const canvas = document.createElement('canvas')
-      canvas.width = width
-      canvas.height = height
-      const context = canvas.getContext('2d')!
-      context.fillStyle = '#fff'
-      context.fillRect(0, 0, width, height)
-      context.imageSmoothingEnabled = false
-      context.drawImage(image, (width - size) / 2, (height - size) / 2, size, size)
-      const { data } = context.getImageData(0, 0, width, height)
-      const grey: number[] = []
-      for (let i = 0; i < data.length; i += 4) {
-        grey.push(Math.round(0.299 * data[i] + 0.587 * data[i + 1] + 0.114 * data[i + 2]))
-      }
-      return grey
-    },
-    { src, width: FRAME_WIDTH, height: FRAME_HEIGHT, size: CODE_SIZE },
-  )
-}
-
-/** A y4m video (I420) of still frames: the luma is the picture, the colour planes neutral. */
-function writeY4m(file: string, luma: number[]): void {
-  const header = Buffer.from(`YUV4MPEG2 W${FRAME_WIDTH} H${FRAME_HEIGHT} F10:1 Ip A1:1 C420jpeg\n`)
-  const y = Buffer.from(luma)
-  const chroma = Buffer.alloc((FRAME_WIDTH / 2) * (FRAME_HEIGHT / 2) * 2, 128)
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma])
-  writeFileSync(file, Buffer.concat([header, ...Array.from({ length: FRAMES }, () => frame)]))
-}
 
 describe('the admission road', () => {
   it('admits the holder once: both phones see the verdict, a second scan is refused with the reason', async () => {
@@ -114,9 +74,14 @@ describe('the admission road', () => {
     await expect.poll(() => staff.url()).toContain('/#/pages/index/index')
     await topPage(staff).getByRole('button', { name: '点击开始核销' }).click()
     await expect.poll(() => staff.url(), { timeout: 20_000 }).toContain('/#/pages/verification/fail')
-    await expect.poll(() => topPage(staff).textContent()).toContain('失败原因：该入场码已使用，请勿重复核销')
+    // The refusal says when and where the code was used.
+    await expect
+      .poll(() => topPage(staff).textContent())
+      .toMatch(/失败原因：该入场码已于\d{4}-\d\d-\d\d \d\d:\d\d:\d\d在龙门石窟使用，请勿重复核销/)
     // The holder's phone learns it too.
     await expect.poll(() => holder.url(), { timeout: 10_000 }).toContain('/#/pagesmenu/verresult/verfail')
-    await expect.poll(() => topPage(holder).textContent()).toContain('失败原因: 该入场码已使用，请勿重复核销')
+    await expect
+      .poll(() => topPage(holder).textContent())
+      .toMatch(/失败原因: 该入场码已于.+在龙门石窟使用，请勿重复核销/)
   })
 })

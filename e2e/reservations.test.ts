@@ -162,7 +162,10 @@ describe('a scenic-spot reservation', () => {
     await expect.poll(() => gate.url()).toContain('/#/pages/index/index')
     await scan(gate)
     await expect.poll(() => gate.url(), { timeout: 20_000 }).toContain('/#/pages/verification/fail')
-    await expect.poll(() => topPage(gate).textContent()).toContain('失败原因：该预约已入园，请勿重复核销')
+    // Shown again, the reservation tells when and where it entered.
+    await expect
+      .poll(() => topPage(gate).textContent())
+      .toMatch(/失败原因：该预约已于\d{4}-\d\d-\d\d \d\d:\d\d:\d\d在龙门石窟入园，请勿重复核销/)
   })
 })
 

@@ -78,8 +78,9 @@ describe('the app shell', () => {
 
 describe('the screen table', () => {
   it('opens every route of the table without a page error', async () => {
-    const { SCREENS } = await import('../src/app/screens')
-    expect(SCREENS).toHaveLength(114)
+    const { OWN_SCREENS, SCREENS } = await import('../src/app/screens')
+    // The template's table, and ours beside it.
+    expect(SCREENS.length - OWN_SCREENS.length).toBe(114)
     const context = await phoneContext(browser)
     const page = await openApp(context)
     const errors: string[] = []

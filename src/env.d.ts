@@ -1,4 +1,5 @@
 /// <reference types="vite/client" />
+/// <reference types="vite-plugin-pwa/vanillajs" />
 
 interface ImportMetaEnv {
   readonly VITE_SERVICE_BASE_ADDRESS?: string
@@ -14,6 +15,8 @@ interface ImportMetaEnv {
   readonly VITE_MAP_TILES?: string
   readonly VITE_MAP_TILES_CRS?: string
   readonly VITE_MAP_TILES_ATTRIBUTION?: string
+  readonly VITE_WEB_MAP_URL?: string
+  readonly VITE_IOS_MAP_URL?: string
   readonly VITE_OPERATOR_SITE_URL?: string
   readonly VITE_ACTIVATION_VIDEO?: string
   readonly VITE_ACTIVATION_GUIDE_PICTURE?: string

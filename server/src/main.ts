@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { limitsFromEnv, type LimitSettings } from './limits'
 import { buildServer, developmentEndpoints } from './app'
 import { parseCspExtra } from './security-headers'
-import { DEMO_ACCOUNTS, DEMO_OPERATOR_PASSWORD, DEMO_PASSWORD } from './seed/demo'
+import { DEMO_ACCOUNTS, DEMO_OPERATOR_PASSWORD, demoPassword } from './seed/demo'
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url))
 const port = Number(process.env.PORT ?? 8787)
@@ -107,7 +107,7 @@ if (!existsSync(resolve(staticDir, 'index.html'))) {
   console.log('The client is not built: run "npm run build" (or "npm start") at the repository root.')
 }
 if (!production) {
-  console.log(`Demo accounts (password "${DEMO_PASSWORD}"):`)
+  console.log(`Demo accounts of a new database (password "${demoPassword()}"):`)
   for (const account of Object.values(DEMO_ACCOUNTS)) {
     const login = account.mobile || account.username
     console.log(`  ${login.padEnd(12)} ${account.nickname}  ${account.role}`)

@@ -16,8 +16,8 @@ export const PRIVATE_UPLOAD_ROOT = '/uploads/private'
 export const PRIVATE_LINK_SECONDS = 3600
 /** Phone photos are shrunk by the app before they travel; 10 MB leaves room for an unshrunk one. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
-/** Upload groups whose pictures everyone may see; every other group is private. */
-export const PUBLIC_GROUPS: readonly string[] = ['avatar']
+/** Upload groups whose pictures everyone may see (avatars, goods comments); every other group is private. */
+export const PUBLIC_GROUPS: readonly string[] = ['avatar', 'comment']
 export const DEFAULT_GROUP = 'default'
 const GROUP_PATTERN = /^[a-z][a-z0-9_]{0,19}$/
 

@@ -13,6 +13,19 @@ import {
   type Wire,
 } from './catalogue'
 import type { Page } from './envelope'
+import type {
+  ActivityGoods,
+  ActivityRecord,
+  CalcRecord,
+  CommentType,
+  GoodsComment,
+  GoodsDetail,
+  GoodsSummary,
+  GrouponRecord,
+  OrderCoupon,
+  OrderInvoiceRecord,
+  OrderRecord,
+} from './mallRecords'
 import { requestClient } from './request'
 
 /**
@@ -35,20 +48,40 @@ export interface ItemDeliveryRecord extends Wire {
   apiCodeList: { apicode: string; status: NumLike }[]
 }
 
+/** What making an order answers: its id and number, for the cashier. */
+export interface CreatedOrder extends Wire {
+  id: number
+  order_sn: string
+  /** "paid" when nothing was left to pay (points goods). */
+  status: string
+  pay_fee: string
+}
+
+/** The coupons the user holds, split by whether they can pay part of the priced basket. */
+export interface OrderCoupons extends Wire {
+  can_use: OrderCoupon[]
+  cannot_use: OrderCoupon[]
+}
+
+/** One promotion with its goods (`goods.activity`). */
+export interface ActivityWithGoods extends ActivityRecord {
+  goods: ActivityGoods[]
+}
+
 export const order = {
   H5alipay: op('POST', '/api/alipay/h5', flags(ON, ON, OFF), body),
-  detail: op('GET', 'order.order/detail', flags(ON, ON, OFF), byId),
-  newdetail: op('GET', 'sign.order/detail', flags(ON, ON, OFF), byId),
+  detail: op('GET', 'order.order/detail', flags(ON, ON, OFF), byId<OrderRecord>),
+  newdetail: op('GET', 'sign.order/detail', flags(ON, ON, OFF), byId<OrderRecord>),
   aftersaleList: op('GET', 'sign.aftersale/index', flags(ON, ON, OFF), query<Page<Wire>>),
   merchant: op('GET', 'order.order/detail', flags(ON, ON, OFF), query),
-  invoice: op('GET', 'order.invoice/detail', flags(ON, ON, OFF), byId),
+  invoice: op('GET', 'order.invoice/detail', flags(ON, ON, OFF), byId<OrderInvoiceRecord>),
   itemDetail: op('GET', 'order.order/itemDetail', flags(OFF, ON, OFF), query<ItemDeliveryRecord>),
-  list: op('GET', 'order.order', flags(OFF, ON, OFF), query<Page<Wire>>),
-  newlist: op('GET', 'sign.order', flags(OFF, ON, OFF), query<Page<Wire>>),
-  calc: op('POST', 'order.order/calc', flags(ON, ON, OFF), body),
-  newcreate: op('POST', 'sign.order/create', flags(ON, ON, OFF), body),
-  create: op('POST', 'order.order/create', flags(ON, ON, OFF), body),
-  coupons: op('POST', 'order.order/coupons', flags(ON, ON, OFF), body),
+  list: op('GET', 'order.order', flags(OFF, ON, OFF), query<Page<OrderRecord>>),
+  newlist: op('GET', 'sign.order', flags(OFF, ON, OFF), query<Page<OrderRecord>>),
+  calc: op('POST', 'order.order/calc', flags(ON, ON, OFF), body<CalcRecord>),
+  newcreate: op('POST', 'sign.order/create', flags(ON, ON, OFF), body<CreatedOrder>),
+  create: op('POST', 'order.order/create', flags(ON, ON, OFF), body<CreatedOrder>),
+  coupons: op('POST', 'order.order/coupons', flags(ON, ON, OFF), body<OrderCoupons>),
   confirm: op('POST', 'order.order/confirm', flags(ON, ON, OFF), byId),
   comment: op('POST', 'order.order/comment', flags(ON, ON, OFF), byIdWithBody),
   applyRefund: op('POST', 'order.order/applyRefund', flags(ON, ON, OFF), byId),
@@ -86,33 +119,38 @@ export const goods = {
     'GET',
     'goods.goods/detail',
     flags(OFF, OFF, OFF),
-    (id: NumLike, extra: Query = {}): Call<Wire> => ({
+    (id: NumLike, extra: Query = {}): Call<GoodsDetail> => ({
       params: { id, ...extra },
     }),
   ),
-  list: op('GET', 'goods.goods', flags('加载中', OFF, OFF), query<Page<Wire>>),
+  list: op('GET', 'goods.goods', flags('加载中', OFF, OFF), query<Page<GoodsSummary>>),
   ids: op('GET', 'goods.goods/ids', flags('加载中', OFF, OFF), query<Wire[]>),
-  getgoods: op('GET', 'sign.goods/ids', flags(OFF, OFF, OFF), query<Wire[]>),
+  getgoods: op('GET', 'sign.goods/ids', flags(OFF, OFF, OFF), query<GoodsSummary[]>),
   comment: op(
     'GET',
     'goods.comment',
     flags(OFF, OFF, OFF),
-    (goods_id: NumLike, extra: Query = {}): Call<Page<Wire>> => ({
+    (goods_id: NumLike, extra: Query = {}): Call<Page<GoodsComment>> => ({
       params: { goods_id, ...extra },
     }),
   ),
-  getType: op('GET', 'goods.comment/getType', flags(OFF, OFF, OFF), (goods_id: NumLike): Call<Wire[]> => ({
-    params: { goods_id },
-  })),
-  activity: op('GET', 'goods.goods/activity', flags(OFF, OFF, OFF), query),
-  activityList: op('GET', 'goods.goods/activityList', flags(ON, ON, OFF), query<Page<Wire>>),
+  getType: op(
+    'GET',
+    'goods.comment/getType',
+    flags(OFF, OFF, OFF),
+    (goods_id: NumLike): Call<CommentType[]> => ({
+      params: { goods_id },
+    }),
+  ),
+  activity: op('GET', 'goods.goods/activity', flags(OFF, OFF, OFF), query<ActivityWithGoods>),
+  activityList: op('GET', 'goods.goods/activityList', flags(ON, ON, OFF), query<Page<ActivityGoods>>),
 }
 
 export const activities = {
   activity: op('GET', 'activity.activity/detail', flags(ON, ON, OFF), byId),
-  myGroupon: op('GET', 'activity.groupon/myGroupons', flags(ON, ON, OFF), query<Page<Wire>>),
-  getGrouponList: op('GET', 'activity.groupon', flags(ON, ON, OFF), query<Page<Wire>>),
-  grouponDetail: op('GET', 'activity.groupon/detail', flags(ON, ON, OFF), byId),
+  myGroupon: op('GET', 'activity.groupon/myGroupons', flags(ON, ON, OFF), query<Page<GrouponRecord>>),
+  getGrouponList: op('GET', 'activity.groupon', flags(ON, ON, OFF), query<Page<GrouponRecord>>),
+  grouponDetail: op('GET', 'activity.groupon/detail', flags(ON, ON, OFF), byId<GrouponRecord>),
   signList: op('GET', 'activity.signin', flags(ON, ON, OFF), query),
   signAdd: op('POST', 'activity.signin/signin', flags(ON, ON, OFF), none),
   replenish: op('POST', 'activity.signin/replenish', flags(ON, ON, OFF), body),

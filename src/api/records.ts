@@ -75,6 +75,15 @@ export interface VerifiedCardRecord extends Wire {
   cardholder_mobile: string
   /** Unix seconds. */
   verification_time: NumLike
+  /** The spot of the gate. */
+  jingdian_name?: string
+}
+
+/** The `data` of the refusal of a code shown again: when and where it was used. */
+export interface EarlierUseRecord extends Wire {
+  /** Unix seconds. */
+  verification_time: NumLike
+  jingdian_name: string
 }
 
 /** One visit of the holder (`userRecording`). */

@@ -224,7 +224,6 @@ describe('loading indicator', () => {
   it.each([
     { name: 'a transport failure', transport: () => Promise.reject(new TypeError('offline')) },
     { name: 'an HTTP 500', transport: async () => reply(500, {}) },
-    { name: 'a 2xx body that is not JSON', transport: async () => reply(200, '<html>') },
   ])('closes the indicator after $name', async ({ transport }) => {
     const recording = createRecordingUi()
     const client = createRequestClient({
@@ -289,6 +288,33 @@ describe('envelope toasts', () => {
     const passing = setup({ answer: ok({ code: 1, msg: 'y', data: null }) })
     await passing.client.send(get('/a', { custom: { showSuccess: true } }))
     expect(passing.toasts[0].options?.mask).toBeFalsy()
+  })
+})
+
+describe('2xx answers that are no envelope', () => {
+  it.each([
+    { name: 'a body that is not JSON', body: '<html>' },
+    { name: 'JSON without a code', body: { data: [] } },
+  ])(
+    '$name yields false with the fallback toast, or nothing when the error toast is off',
+    async ({ body }) => {
+      const t = setup({ answer: reply(200, body) })
+      expect(await t.client.send(get('/a'))).toBe(false)
+      expect(await t.client.send(get('/a', { custom: { showError: false } }))).toBe(false)
+      expect(t.toastTexts()).toEqual(['服务器开小差啦,请稍后再试~'])
+      expect(t.loading).toMatchObject({ shown: 2, hidden: 2, up: false })
+    },
+  )
+
+  it('a connection lost while the body is read is no answer: no toast', async () => {
+    const t = setup({
+      answer: {
+        ...reply(200, {}),
+        json: () => Promise.reject(new TypeError('network error')),
+      },
+    })
+    expect(await t.client.send(get('/a'))).toBe(false)
+    expect(t.toasts).toEqual([])
   })
 })
 

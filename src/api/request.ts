@@ -220,12 +220,18 @@ export function createRequestClient(
       const renewed = response.header(TOKEN_HEADER)
       if (renewed) hooks.onTokenRenewed(renewed)
 
-      const body: unknown =
-        options.responseType === 'arraybuffer' ? await response.arrayBuffer() : await response.json()
+      let body: unknown
+      try {
+        body = options.responseType === 'arraybuffer' ? await response.arrayBuffer() : await response.json()
+      } catch (error) {
+        // Text that is not JSON came through; anything else (a connection lost mid-body) is no answer.
+        if (!(error instanceof SyntaxError)) throw error
+        body = undefined
+      }
       settle()
       return { body }
     } catch {
-      // Lost connection, timeout, an unreadable body or a failing hook: the call completes without an answer.
+      // Lost connection, timeout or a failing hook: the call completes without an answer.
       return false
     } finally {
       settle()
@@ -235,7 +241,12 @@ export function createRequestClient(
   async function send<T>(options: RequestOptions): Promise<Answer<T>> {
     const flags: RequestFlags = { ...DEFAULT_FLAGS, ...options.custom }
     const answer = await exchange({ ...options, responseType: undefined }, flags)
-    if (answer === false || !isEnvelope(answer.body)) return false
+    if (answer === false) return false
+    if (!isEnvelope(answer.body)) {
+      // A 2xx answer that is no envelope (a proxy's page, an unreadable body) is a failure without a reason.
+      if (flags.showError) ui.toast(FALLBACK_ERROR_MSG, { mask: true })
+      return false
+    }
     const envelope = answer.body
     const message = typeof envelope.msg === 'string' ? envelope.msg : ''
     if (!isSuccessCode(envelope.code)) {

@@ -31,6 +31,7 @@ const CATALOGUE: [string, 'GET' | 'POST', string, Loading, boolean, boolean, Sha
   ['createUpgradeOrder', 'POST', '/addons/zelvane/card/createUpgradeOrder', OFF, OFF, OFF, 'one'],
   ['payUpgrade', 'POST', '/addons/zelvane/card/payUpgrade', ON, OFF, OFF, 'one'],
   ['Marketing', 'POST', '/addons/zelvane/card/checkQrcode', TEXT, ON, OFF, 'one'],
+  ['MarketingQuiet', 'POST', '/addons/zelvane/card/checkQrcode', OFF, OFF, OFF, 'one'],
   ['verificationRecording', 'GET', '/addons/zelvane/card/verificationlog', TEXT, ON, OFF, 'two'],
   ['verificationstatistics', 'GET', '/addons/zelvane/card/statistics', TEXT, ON, OFF, 'two'],
   ['userRecording', 'GET', '/addons/zelvane/card/userverificationlog', TEXT, ON, OFF, 'two'],

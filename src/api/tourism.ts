@@ -5,6 +5,7 @@ import type {
   CardRecord,
   CityEntry,
   CodeRecord,
+  EarlierUseRecord,
   EquityEntry,
   PlatformConfig,
   Profile,
@@ -56,6 +57,13 @@ export const tourismApi = {
     '/addons/zelvane/card/checkQrcode',
     flags(LOADING, ON, OFF),
     body<VerifiedCardRecord>,
+  ),
+  // The same check for continuous scanning: the camera screen shows its own verdicts, so no indicator or toast.
+  MarketingQuiet: op(
+    'POST',
+    '/addons/zelvane/card/checkQrcode',
+    flags(OFF, OFF, OFF),
+    body<VerifiedCardRecord | EarlierUseRecord | null>,
   ),
   verificationRecording: op(
     'GET',

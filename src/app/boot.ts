@@ -11,7 +11,7 @@ import { phone } from '@/platform/phone'
 import { system } from '@/platform/system'
 import { setShareDecoder } from '@/framework/linkEntry'
 import { setShowGate } from '@/framework/tabPage'
-import { setVersionChecker } from '@/framework/versionCheck'
+import { setNewestVersionReader, setVersionChecker } from '@/framework/versionCheck'
 import { resolveScreen } from './resolveScreen'
 import { runShowGate } from './showGate'
 import { SCREENS } from './screens'
@@ -68,6 +68,9 @@ export async function initFramework(): Promise<void> {
     afterNextPaint()
       .then(() => import('./update'))
       .then((update) => update.checkVersion()),
+  )
+  setNewestVersionReader(() =>
+    import('./update').then(async (update) => (await update.versionEndpoint.read())?.newversion ?? ''),
   )
 
   installNavigator({

@@ -1,5 +1,11 @@
 import type { ScreenDef } from './screen-types'
 
+/** Screens of our own beyond the template's table of 114. */
+export const OWN_SCREENS: readonly ScreenDef[] = [
+  { path: 'pages/verification/scan', title: '连续核销', customBar: true },
+  { path: 'pages/admissioncode/all', title: '全部卡码' },
+]
+
 /** Every page of the app; a path not listed here does not exist. */
 export const SCREENS: readonly ScreenDef[] = [
   { path: 'pages/index/index', title: '首页', customBar: true, pullDown: true },
@@ -116,4 +122,5 @@ export const SCREENS: readonly ScreenDef[] = [
   { path: 'pages/verification/succeed', title: '核销成功' },
   { path: 'pages/verification/recording', title: '核销记录' },
   { path: 'pages/verification/statistics', title: '我的统计' },
+  ...OWN_SCREENS,
 ]

@@ -20,4 +20,7 @@ export async function start(): Promise<void> {
     void afterNextPaint()
       .then(() => import('@capacitor/splash-screen'))
       .then((m) => m.SplashScreen.hide())
+  // The installable web app's worker, in its own chunk once the app runs; the phone apps carry their files.
+  else if (import.meta.env.PROD && 'serviceWorker' in navigator)
+    void import('./serviceWorker').then((m) => m.startServiceWorker())
 }

@@ -36,22 +36,6 @@ export const oauth = {
 /** Customer service: a phone number, or the address of a chat page. */
 export const servicePhone = text(env.VITE_SERVICE_PHONE, '400-000-0000')
 
-/**
- * Map tiles address template for Leaflet ("https://…/{z}/{x}/{y}.png"); empty: the maps draw the province's
- * outline alone, which needs no network.
- */
-export const mapTiles = text(env.VITE_MAP_TILES, '')
-/** Coordinate system of those tiles: Chinese tile services draw in GCJ-02, most others in WGS-84. */
-export const mapTilesCrs: 'WGS84' | 'GCJ02' = env.VITE_MAP_TILES_CRS === 'GCJ02' ? 'GCJ02' : 'WGS84'
-/** Credit line the tile provider asks for, shown in the map's corner. */
-export const mapTilesAttribution = text(env.VITE_MAP_TILES_ATTRIBUTION, '')
-
-/** The operator's web site, shown by the web link screen; empty until the operator names one. */
-export const operatorSiteUrl = text(env.VITE_OPERATOR_SITE_URL, '')
-/** The activation guide: a video and a picture on the static host (a full address is used as it is). */
-export const activationVideo = text(env.VITE_ACTIVATION_VIDEO, 'media/activation.mp4')
-export const activationGuidePicture = text(env.VITE_ACTIVATION_GUIDE_PICTURE, 'media/activation-guide.svg')
-
 /** True in `vite` dev mode and in test runs; development helpers (payment sandbox) depend on it. */
 export const isDevelopmentBuild = env.DEV
 

@@ -1,9 +1,13 @@
+import type { AddressRecord } from '@/api/mallRecords'
+
 /** App-wide events: a tiny typed emitter, so modules can react without importing each other. */
 export interface AppEvents {
   /** The user was logged out (by a screen or by a 401). */
   logout: undefined
-  /** An invoice header was chosen on the invoice list. */
+  /** An invoice header was chosen on the invoice list: `invoiceInfo` is the title, or '' when it was deleted. */
   SELECT_INVOICE: unknown
+  /** An address was chosen on the address book opened for picking. */
+  SELECT_ADDRESS: { address: AddressRecord }
 }
 
 type Listener<T> = (payload: T) => void

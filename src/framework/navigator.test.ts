@@ -113,6 +113,28 @@ describe('navigator', () => {
     expect(alivePages.value[0].query).toEqual({ id: '7' })
   })
 
+  it('a typed address of a tab page with a query opens it afresh with that query; without one it keeps the tab', async () => {
+    const { history } = install()
+    const mall = () => alivePages.value.find((p) => p.path === 'mall/index')
+    switchTab('mall/index')
+    await Promise.resolve() // the tab's address is written once the history has settled
+    const first = mall()
+    // A page above the tab, then the address bar names the tab: the browser steps forward onto it.
+    for (const [address, query] of [
+      ['/mall/index?id=7', { id: '7' }],
+      ['/mall/index', { id: '7' }],
+      ['/mall/index?id=8', { id: '8' }],
+    ] as const) {
+      navigateTo('a/page')
+      history.push(address)
+      history.go(-1)
+      history.go(1)
+      expect(stackPaths()).toEqual(['mall/index'])
+      expect(mall()?.query).toEqual(query)
+    }
+    expect(mall()).not.toBe(first)
+  })
+
   it('going back from the bottom of the stack lands on the home tab', () => {
     install('/a/page')
     navigateBack()

@@ -113,6 +113,23 @@ function createEntry(path: string, query: PageQuery, params: PageParams = {}): P
   })
 }
 
+function sameQuery(a: PageQuery, b: PageQuery): boolean {
+  const keys = Object.keys(a)
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key])
+}
+
+/**
+ * A tab page opened by its address: a query of its own (a link's card id) opens it afresh with that query, as a
+ * relaunch does; an address without one shows the living tab with its state.
+ */
+function tabEntryForAddress(path: string, query: PageQuery): PageEntry {
+  const living = state.tabs.get(path)
+  if (living && (Object.keys(query).length === 0 || sameQuery(living.query, query))) return living
+  const entry = createEntry(path, query)
+  state.tabs.set(path, entry)
+  return entry
+}
+
 function tabEntry(path: string, query: PageQuery = {}): PageEntry {
   let entry = state.tabs.get(path)
   if (!entry) {
@@ -296,7 +313,9 @@ export function installNavigator(next: NavigatorConfig): void {
     } else {
       // Forward or a typed address: open what the URL names on top.
       const target = entryFromLocation(to)
-      const entry = isTabPath(target.path) ? tabEntry(target.path) : createEntry(target.path, target.query)
+      const entry = isTabPath(target.path)
+        ? tabEntryForAddress(target.path, target.query)
+        : createEntry(target.path, target.query)
       if (entry.isTab) state.stack.splice(0, state.stack.length, entry)
       else state.stack.push(entry)
     }

@@ -13,3 +13,17 @@ export function setVersionChecker(next: VersionChecker): void {
 export function checkVersion(): Promise<void> {
   return checker()
 }
+
+/** The newest version the service announces ("1.5.9"), or '' when it could not be asked. */
+export type NewestVersionReader = () => Promise<string>
+
+let newestReader: NewestVersionReader = async () => ''
+
+export function setNewestVersionReader(next: NewestVersionReader): void {
+  newestReader = next
+}
+
+/** The settings screen's version line reads it at every showing. */
+export function readNewestVersion(): Promise<string> {
+  return newestReader()
+}

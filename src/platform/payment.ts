@@ -42,6 +42,15 @@ export const PAYMENT_ERRORS = {
   unsupported: 'requestPayment:fail unsupported on this platform',
 } as const
 
+/**
+ * Whether a failed payment was the payer backing out: Alipay's report with its cancel code 62001 and the words
+ * "user cancel" (only that exact report), or WeChat Pay's own cancel text.
+ */
+export function isPaymentCancel(provider: PaymentProvider, errMsg: string): boolean {
+  if (provider === 'alipay') return errMsg.includes('62001') && errMsg.includes('user cancel')
+  return errMsg === PAYMENT_ERRORS.wechatCancel
+}
+
 /** The message the sandbox page posts to its parent window. */
 export const SANDBOX_MESSAGE_SOURCE = 'lumiva-pay-sandbox'
 

@@ -45,6 +45,16 @@ it.each([
 })
 
 describe('storage on the phone apps', () => {
+  it('keeps the offline admission keys in secure storage like the token', async () => {
+    const { storage, web, plain, keychain } = phoneStorage()
+    storage.set('offlinePasses', { owner: '7', passes: {} })
+    await settle()
+    expect(storage.get('offlinePasses')).toEqual({ owner: '7', passes: {} })
+    expect(keychain.data.has('offlinePasses')).toBe(true)
+    expect(web.dump()).toEqual({})
+    expect(plain.data.size).toBe(0)
+  })
+
   it('keeps the token in secure storage only, and other keys in the web view mirrored to Preferences', async () => {
     const { storage, web, plain, keychain } = phoneStorage()
     storage.setText('token', 'tok-1')

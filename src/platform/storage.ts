@@ -23,8 +23,11 @@ export interface StoragePort {
   hydrate?(): Promise<void>
 }
 
-/** The keys that are secrets: kept in secure storage on the phone apps. */
-const SECRET_KEYS: ReadonlySet<string> = new Set(['token'])
+/**
+ * The keys that are secrets: kept in secure storage on the phone apps. "offlinePasses" holds the admission
+ * tab's keys for drawing codes without the network: whoever has them can show the holder's code.
+ */
+const SECRET_KEYS: ReadonlySet<string> = new Set(['token', 'offlinePasses'])
 
 /** A store outside the web view, asynchronous as the platform's plugins are. */
 export interface AsyncStore {
@@ -247,4 +250,6 @@ export const STORAGE_KEYS = {
   shareid: 'shareid',
   areaData: 'areaData',
   form: 'Form',
+  /** The admission tab's keys for codes drawn without the network (a secret, like the token). */
+  offlinePasses: 'offlinePasses',
 } as const

@@ -1,2 +1,3 @@
 export * from './common'
 export * from './holderName'
+export * from './money'

@@ -57,4 +57,22 @@ export const ADMISSION_MIGRATIONS: readonly Migration[] = [
       CREATE INDEX card_upgrade_orders_user ON card_upgrade_orders (user_id, created_at);
     `)
   },
+  (db) => {
+    db.exec(`
+      -- A phone's key for drawing a card's rotating codes without the network: one per card and login. Only a
+      -- nonce is kept; the key is derived from it with the installation's secret.
+      CREATE TABLE card_offline_keys (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        card_id INTEGER NOT NULL REFERENCES cards (id),
+        user_id INTEGER NOT NULL REFERENCES users (id),
+        login_id INTEGER NOT NULL,
+        nonce TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        revoked_at INTEGER
+      );
+      CREATE INDEX card_offline_keys_login ON card_offline_keys (login_id, card_id);
+      CREATE INDEX card_offline_keys_card ON card_offline_keys (card_id);
+      CREATE INDEX card_offline_keys_user ON card_offline_keys (user_id);
+    `)
+  },
 ]

@@ -15,7 +15,21 @@ export const SEED_UPGRADES = [
   { id: 2, from: 3, to: 1, price: 8_900 },
 ] as const
 
+/**
+ * Unbound cards of the full-province product kept for trying codes without the network and 全部卡码 on an
+ * account of one's own (README); the end-to-end tests bind them, one account each.
+ */
+export const SEED_GATE_CARDS = [
+  { card_no: 'HN20250400', card_code: '402816' },
+  { card_no: 'HN20250401', card_code: '913574' },
+  { card_no: 'HN20250402', card_code: '268035' },
+  { card_no: 'HN20250403', card_code: '755149' },
+  { card_no: 'HN20250404', card_code: '380627' },
+] as const
+const GATE_CARD_PRODUCT_ID = 1
+
 const DAY = 86_400
+const YEAR = 365 * DAY
 
 function seedHistory(db: Db, now: number) {
   const cardId = db.prepare<[string], { id: number }>('SELECT id FROM cards WHERE card_no = ?')
@@ -73,4 +87,11 @@ export function seedAdmission(db: Db, now: number) {
   )
   for (const option of SEED_UPGRADES) insertUpgrade.run(option.id, option.from, option.to, option.price, 0)
   seedHistory(db, now)
+  const insertCard = db.prepare(
+    `INSERT INTO cards (card_no, card_code, product_id, status, expiretime, created_at, updated_at)
+     VALUES (?, ?, ?, 0, ?, ?, ?)`,
+  )
+  for (const card of SEED_GATE_CARDS) {
+    insertCard.run(card.card_no, card.card_code, GATE_CARD_PRODUCT_ID, now + YEAR, now, now)
+  }
 }

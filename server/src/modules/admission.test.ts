@@ -5,10 +5,10 @@ import { SANDBOX_MSG } from '../pay-sandbox'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed/demo'
 import { readCodePicture } from '../test-qr'
 import { startTestService, type TestService } from '../test-support'
-import { CARD_MSG, DEAD_CARD_MSG, STAFF_SITE_ID } from './admission'
+import { CARD_MSG, DEAD_CARD_MSG, STAFF_SITE_ID, STAFF_SITE_NAME } from './admission'
 import { CODE_LIFETIME_SECONDS } from './admission-codes'
 import { UPGRADE_MSG } from './upgrades'
-import { VERIFY_MSG } from './verification'
+import { usedMsg, VERIFY_MSG } from './verification'
 
 const API = '/addons/zelvane/card'
 const { traveller, staff } = DEMO_ACCOUNTS
@@ -144,8 +144,10 @@ describe('verification', () => {
         verification_time: service.app.ctx.now(),
       },
     })
+    service.advance(20)
     const again = await service.post(`${API}/checkQrcode`, { qrcode: code }, staffToken)
-    expect(again.body).toMatchObject({ code: 0, msg: VERIFY_MSG.used })
+    const earlier = { verification_time: service.app.ctx.now() - 20, jingdian_name: STAFF_SITE_NAME }
+    expect(again.body).toEqual({ code: 0, msg: usedMsg(earlier), data: earlier })
 
     const after = (await service.get(`${API}/statistics`, {}, staffToken)).body.data as { todayNum: number }
     expect(after.todayNum).toBe(before.todayNum + 1)
@@ -366,7 +368,8 @@ describe('the verdict channel', () => {
 
     await service.post(`${API}/checkQrcode`, { qrcode: code }, staffToken)
     await holder.arrived(2)
-    expect(JSON.parse(holder.heard[1])).toEqual({ code: 0, msg: VERIFY_MSG.used, data: null })
+    expect(JSON.parse(holder.heard[1])).toMatchObject({ code: 0, data: null })
+    expect(JSON.parse(holder.heard[1]).msg).toMatch(/^该入场码已于.+在龙门石窟使用/)
     expect(impostor.heard).toEqual([])
     expect(anonymous.heard).toEqual([])
   })

@@ -4,6 +4,8 @@ import { runMigrations, type Db } from '../db'
 import { Failure, ok, readParams, requireUser } from '../http'
 import { LIMIT_MSG } from '../limits'
 import { AdmissionCodes, CODE_LIFETIME_SECONDS, codeSecretFolder, loadCodeSecret } from './admission-codes'
+import { cinemaEquity } from './card-scope'
+import { OfflineCodes, revokeUserOfflineKeys } from './offline-codes'
 import { CodePictures } from './code-pictures'
 import { admissionPictureRoutes } from './admission-pictures'
 import { ADMISSION_MIGRATIONS } from './admission-schema'
@@ -103,8 +105,12 @@ const CITY_RULE = { max: 20 }
 
 function routes(app: FastifyInstance, ctx: ServiceContext) {
   const { db } = ctx
-  const codes = new AdmissionCodes(loadCodeSecret(codeSecretFolder(db.name)))
-  const verification = new VerificationService(db, ctx.now, codes)
+  const secret = loadCodeSecret(codeSecretFolder(db.name))
+  const codes = new AdmissionCodes(secret)
+  const offline = new OfflineCodes(db, secret)
+  const verification = new VerificationService(db, ctx.now, codes, offline)
+  // A phone that logs out forgets its keys; the service stops admitting their codes at once.
+  ctx.tokens.onRevoke(({ loginId }) => offline.revokeLogin(loginId, ctx.now()))
   const upgrades = new UpgradeService(db, ctx.now)
   const channel = attachVerificationChannel(ctx)
   ctx.paySandbox?.register(UPGRADE_PAYMENTS, upgrades.sandboxPayee(ctx.paySandbox))
@@ -129,9 +135,11 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
     if (reason !== null) throw new Failure(reason)
     // A card that ends within the minute gets a code that ends with it.
     const lifetime = Math.min(CODE_LIFETIME_SECONDS, card.expiretime - now)
-    const text = codes.issue(card.id, user.id, now, lifetime)
+    const picture = await pictures.draw(codes.issue(card.id, user.id, now, lifetime))
+    // With the login's first code of this card comes the key for drawing its codes without the network.
+    const offlineKey = req.session ? offline.handOut(card.id, user.id, req.session.loginId, now) : null
     return ok({
-      qrcode: await pictures.draw(text),
+      qrcode: picture,
       qrcode_expiration: lifetime,
       card_no: card.card_no,
       status: card.status,
@@ -140,6 +148,7 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
       expiretime: card.expiretime,
       isprecontract: card.isprecontract === 1,
       type: card.type,
+      ...(offlineKey ? { offline_key: offlineKey } : {}),
     })
   })
 
@@ -151,11 +160,12 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
     const now = ctx.now()
     db.transaction(() => {
       db.prepare('UPDATE cards SET deleted_at = ?, updated_at = ? WHERE id = ?').run(now, now, card.id)
+      offline.revokeCard(card.id, now)
     })()
     return ok(null, CARD_MSG.deleted)
   })
 
-  // getCardEquity: the spots a card of the account admits to, optionally in one city.
+  // getCardEquity: the spots and cinemas a card of the account admits to, optionally in one city.
   app.get(`${ADDON}/card/getCardEquity`, async (req) => {
     const user = requireUser(req)
     const p = readParams(req)
@@ -170,8 +180,8 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
          ORDER BY s.weigh DESC, s.id`,
       )
       .all(card.product_id, city, city)
-    // No cinemas are contracted in the demo province yet: every entry is a spot.
-    return ok(rows.map((row) => ({ ...row, cinema_id: 0 })))
+    // The spots first, then the cinemas; the phone sorts them by distance when it knows its position.
+    return ok([...rows.map((row) => ({ ...row, cinema_id: 0 })), ...cinemaEquity(db, card.product_id, city)])
   })
 
   // getUpgradeList: what a card of the account may be upgraded to.
@@ -206,12 +216,13 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
     // A reservation's admission code is checked against its reservation instead of a card's rules.
     const reserved = admitReservation(ctx, user, text)
     if (reserved !== null) {
-      if (!reserved.ok) throw new Failure(reserved.msg)
+      if (!reserved.ok) throw new Failure(reserved.msg, reserved.earlierUse)
       return ok(reserved.record, VERIFY_MSG.success)
     }
     const verdict: Verdict = verification.verify(user, text)
     if (verdict.holderUserId !== null) channel.tell(verdict.holderUserId, verdict.message)
-    if (!verdict.ok) throw new Failure(verdict.message.msg)
+    // A code shown again tells the gate when and where it admitted.
+    if (!verdict.ok) throw new Failure(verdict.message.msg, verdict.earlierUse)
     return ok(verdict.record, VERIFY_MSG.success)
   })
 
@@ -243,7 +254,8 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
 }
 
 /** The gate's copies of a deleted holder's details go; the admissions themselves stay in the sites' records. */
-function eraseUser(db: Db, userId: number): void {
+function eraseUser(db: Db, userId: number, now: number): void {
+  revokeUserOfflineKeys(db, userId, now)
   db.prepare(
     `UPDATE card_verifications SET cardholder = '', cardholder_idcard = '', cardholder_mobile = ''
      WHERE holder_user_id = ?`,

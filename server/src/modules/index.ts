@@ -2,10 +2,13 @@ import type { ServiceModule } from '../context'
 import { admissionModule } from './admission'
 import { appVersionModule } from './app-version'
 import { bindingModule } from './binding'
+import { cardScopeModule } from './card-scope'
 import { catalogModule } from './catalog'
 import { goodsModule } from './goods'
+import { helpCentreModule } from './help-centre'
 import { homeNoticeModule } from './home-notice'
 import { lotteryModule } from './lottery'
+import { otherProvincesModule } from './other-provinces'
 import { paymentSandboxModule } from './payment-sandbox'
 import { platformModule } from './platform'
 import { regionsModule } from './regions'
@@ -18,6 +21,9 @@ import { uploadsModule } from './uploads'
 import { userCentreModule } from './user-centre'
 import { usersModule } from './users'
 import { walletModule } from './wallet'
+import { addressesModule } from './addresses'
+import { invoicesModule } from './invoices'
+import { shopModule } from './shop'
 
 /**
  * Every area of the service, in the order they migrate and seed: a module may read the seed data of the ones
@@ -43,4 +49,10 @@ export const MODULES: readonly ServiceModule[] = [
   reservationsModule,
   lotteryModule,
   subsidiesModule,
+  helpCentreModule,
+  otherProvincesModule,
+  cardScopeModule,
+  addressesModule,
+  invoicesModule,
+  shopModule,
 ]

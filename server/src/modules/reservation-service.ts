@@ -5,7 +5,7 @@ import { Failure } from '../http'
 import { pageRecord, type PageRecord, type Paging } from '../paging'
 import { isValidIdCardNumber } from './idcard'
 import { ReservationCodes } from './reservation-codes'
-import { dayStart, VERIFY_MSG } from './verification'
+import { dayStart, operatorDateTime, VERIFY_MSG, type EarlierUse } from './verification'
 
 /**
  * Reservations: a holder books a scenic-spot visit (or a cinema screening) with a card that allows it, the
@@ -59,6 +59,8 @@ export const GATE_MSG = {
   pending: '该预约尚未审核通过，暂不能入园',
   refused: '该预约未通过审核，不能入园',
   used: '该预约已入园，请勿重复核销',
+  usedAt: (use: EarlierUse) =>
+    `该预约已于${operatorDateTime(use.verification_time)}在${use.jingdian_name}入园，请勿重复核销`,
   idCardEntry: '该预约凭身份证入园，无需扫码',
   otherSpot: (spot: string) => `该预约为${spot}的预约，请在预约景区入园`,
   otherDay: (day: string) => `该预约仅限${day}当天入园`,
@@ -215,7 +217,10 @@ export interface GateRecord {
   precontract_sn: string
 }
 
-export type GateVerdict = { ok: true; record: GateRecord } | { ok: false; msg: string }
+export type GateVerdict =
+  | { ok: true; record: GateRecord }
+  /** earlierUse: when and where a reservation shown again entered. */
+  | { ok: false; msg: string; earlierUse?: EarlierUse }
 
 export interface NewReservation extends VisitorFields {
   userId: number
@@ -502,6 +507,11 @@ export class ReservationService {
       }
       if (row.status === STATUS.pending) return refuse(GATE_MSG.pending)
       if (row.status !== STATUS.approved) return refuse(GATE_MSG.refused)
+      // A visit that has entered says so first, whatever the day or the gate: that is what the gate needs to read.
+      if (row.used_at !== null) {
+        const earlierUse = { verification_time: row.used_at, jingdian_name: row.place_name }
+        return { ok: false, msg: GATE_MSG.usedAt(earlierUse), earlierUse }
+      }
       if (row.entrance_type !== ENTRANCE.qrCode) return refuse(GATE_MSG.idCardEntry)
       if (row.spot_id !== site.spot_id) return refuse(GATE_MSG.otherSpot(row.place_name))
       if (row.day !== dayText(now)) return refuse(GATE_MSG.otherDay(row.day))

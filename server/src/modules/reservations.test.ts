@@ -212,9 +212,10 @@ describe('review and the gate', () => {
         percontract_date: day(1),
       },
     })
-    expect((await scan(id)).body.msg).toBe(GATE_MSG.used)
+    // Shown again, even the next day, it tells when and where the visit entered.
+    const earlierUse = { verification_time: service.app.ctx.now(), jingdian_name: '龙门石窟' }
     service.advance(DAY)
-    expect((await scan(id)).body.msg).toBe(GATE_MSG.otherDay(day(1)))
+    expect((await scan(id)).body).toEqual({ code: 0, msg: GATE_MSG.usedAt(earlierUse), data: earlierUse })
   })
 
   it('refuses a refused visit, a visit to another spot, a traveller scanning and a forged code', async () => {

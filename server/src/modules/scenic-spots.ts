@@ -80,6 +80,8 @@ function spotRecord(row: SpotRow, withArticles = false): Record<string, unknown>
   const record: Record<string, unknown> = {}
   for (const field of LIST_FIELDS) record[field] = row[field]
   record.images_complete = pictureList(row.images_complete)
+  // The map's sheet shows a spot's short description: its subtitle.
+  record.other = row.title
   if (withArticles) for (const field of ARTICLE_FIELDS) record[field] = row[field]
   return record
 }

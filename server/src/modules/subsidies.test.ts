@@ -142,3 +142,8 @@ describe('the operator’s review', () => {
     expect(() => subsidies.review(999, { approve: true })).toThrow(SUBSIDY_MSG.notFound)
   })
 })
+
+it('sells the two subsidised cards the first editions lead to (goods 206 and 207)', async () => {
+  const answer = await service.get('/addons/zelvane/goods.goods/ids', { ids: '206,207' })
+  expect((answer.body.data as { id: number }[]).map((g) => g.id)).toEqual([206, 207])
+})

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ADDON, type ServiceContext, type ServiceModule } from '../context'
 import { runMigrations, transaction, type Db } from '../db'
 import { Failure, ok, readParams, requireUser, type Params } from '../http'
+import { productPicturePath } from './seed-picture-paths'
 import { subsidyPictureRoutes } from './subsidy-pictures'
 import { MOBILE_PATTERN } from './users'
 
@@ -247,6 +248,28 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
   })
 }
 
+/** The mall products the first editions' subsidy is spent on (`/pages/goods/index?id=206` and `id=207`). */
+export const SUBSIDY_PRODUCTS = [
+  { id: 206, title: '河南一码通·高考学子专享年卡', subtitle: '补贴后18元畅游全省百余家景区', price: 1_800 },
+  { id: 207, title: '河南一码通·大学生专享年卡', subtitle: '一年不限次畅游景区与近20家影院', price: 1_800 },
+] as const
+
+/** The subsidised cards admit where the full card does. */
+function seed(db: Db) {
+  const insert = db.prepare(
+    `INSERT OR IGNORE INTO card_products (id, title, subtitle, image, price_cents, original_price_cents, card_type_id)
+     VALUES (?, ?, ?, ?, ?, 19800, 1)`,
+  )
+  const spots = db.prepare(
+    `INSERT OR IGNORE INTO product_spots (product_id, spot_id, rule_type, num_valid, use_date_type, use_num_valid, ticket_cents)
+     SELECT ?, spot_id, rule_type, num_valid, use_date_type, use_num_valid, ticket_cents FROM product_spots WHERE product_id = 1`,
+  )
+  for (const product of SUBSIDY_PRODUCTS) {
+    insert.run(product.id, product.title, product.subtitle, productPicturePath(1), product.price)
+    spots.run(product.id)
+  }
+}
+
 /** An erased account's applications go: they hold its name, number and proof photo. */
 function eraseUser(db: Db, userId: number): void {
   db.prepare('DELETE FROM subsidy_applications WHERE user_id = ?').run(userId)
@@ -255,7 +278,7 @@ function eraseUser(db: Db, userId: number): void {
 export const subsidiesModule: ServiceModule = {
   name: NAME,
   migrate: (db) => void runMigrations(db, NAME, migrations),
-  seed: () => {},
+  seed,
   routes,
   eraseUser,
 }

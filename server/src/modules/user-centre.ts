@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { ADDON, type ServiceContext, type ServiceModule } from '../context'
 import { runMigrations, transaction, type Db } from '../db'
 import { Failure, ok, optionalUser, readParams, requireUser, type Params } from '../http'
+import { PUBLIC_UPLOAD_ROOT } from '../uploads'
 import { saveDecoration, type DecorationBlock, type DecorationPage } from './platform'
 import { menuIconPath, USER_CENTRE_PICTURES } from './user-centre-pictures'
 
@@ -32,6 +33,7 @@ export const FEEDBACK_MSG = {
   phoneFormat: '联系方式格式不正确',
   tooMany: `最多上传${FEEDBACK_MAX_IMAGES}张图片`,
   badImage: '图片地址不正确',
+  loginForImages: '请登录后上传图片',
 } as const
 
 const migrations = [
@@ -219,6 +221,16 @@ function readImages(p: Params): string[] {
   return list
 }
 
+/** The stable reference of a picture `userId` uploaded; any other address is refused with `msg`. */
+function ownUpload(ctx: ServiceContext, address: string, userId: number, msg: string): string {
+  try {
+    return ctx.uploads.claim(address, userId)
+  } catch (error) {
+    if (error instanceof Failure) throw new Failure(msg)
+    throw error
+  }
+}
+
 function routes(app: FastifyInstance, ctx: ServiceContext) {
   const { db } = ctx
 
@@ -231,9 +243,11 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
       changes.nickname = p.requiredText('nickname', '昵称', { max: NICKNAME_MAX })
     }
     if (p.raw('avatar') !== undefined) {
-      const avatar = p.requiredText('avatar', '头像', { max: ADDRESS_MAX })
-      if (!isPictureAddress(avatar)) throw new Failure(PROFILE_MSG.badAvatar)
-      changes.avatar = avatar
+      const address = p.requiredText('avatar', '头像', { max: ADDRESS_MAX })
+      // Only a picture this user uploaded as an avatar (public), kept by its stable reference.
+      const ref = ownUpload(ctx, address, user.id, PROFILE_MSG.badAvatar)
+      if (!ref.startsWith(`${PUBLIC_UPLOAD_ROOT}/`)) throw new Failure(PROFILE_MSG.badAvatar)
+      changes.avatar = ref
     }
     if (Object.keys(changes).length === 0) throw new Failure(PROFILE_MSG.nothing)
     transaction(db, () => {
@@ -265,8 +279,13 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
     const phone = p.optionalText('phone', '联系方式', { max: 20 })
     if (phone === '') throw new Failure(FEEDBACK_MSG.phone)
     if (!/^[\d+\- ]{5,20}$/.test(phone)) throw new Failure(FEEDBACK_MSG.phoneFormat)
-    const images = readImages(p)
+    const addresses = readImages(p)
     const user = optionalUser(req)
+    // Pictures are private uploads of the sender: stored by reference, never by an expiring address.
+    if (addresses.length > 0 && !user) throw new Failure(FEEDBACK_MSG.loginForImages)
+    const images = user
+      ? addresses.map((address) => ownUpload(ctx, address, user.id, FEEDBACK_MSG.badImage))
+      : []
     transaction(db, () => {
       db.prepare(
         'INSERT INTO feedback (user_id, type, content, phone, images, created_at) VALUES (?, ?, ?, ?, ?, ?)',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DAY_SECONDS, RENEWED_TOKEN_GRACE_SECONDS } from '../auth'
-import { DEMO_ACCOUNTS, DEMO_PASSWORD, DEMO_USER_DEFINITION } from '../seed/demo'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, DEMO_USER_DEFINITION, demoPassword } from '../seed/demo'
 import { SMS_MAX_ATTEMPTS } from '../sms'
 import { startTestService, type TestService } from '../test-support'
 
@@ -20,6 +20,15 @@ function wrongCode(code: string): string {
 }
 
 describe('logging in', () => {
+  it.each([
+    { env: {}, password: DEMO_PASSWORD },
+    { env: { LUMIVA_DEMO_PASSWORD: 'own-demo' }, password: 'own-demo' },
+    { env: { NODE_ENV: 'production' }, password: null },
+    { env: { NODE_ENV: 'production', LUMIVA_DEMO_PASSWORD: 'own-demo' }, password: 'own-demo' },
+  ])('seeds the demo accounts with password $password for $env', ({ env, password }) => {
+    expect(demoPassword(env)).toBe(password)
+  })
+
   it('logs the demo traveller in by SMS into the seeded account', async () => {
     const token = await service.smsLogin(traveller.mobile)
     const { body } = await service.get(`${API}/user.user/profile`, {}, token)

@@ -5,7 +5,7 @@ import { ADDON, type OrderCountKind, type ServiceContext, type ServiceModule } f
 import { runMigrations, transaction, type Db } from '../db'
 import { fail, Failure, ok, readParams, requireUser } from '../http'
 import { LIMIT_MSG } from '../limits'
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed/demo'
+import { DEMO_ACCOUNTS, demoPassword } from '../seed/demo'
 import { SMS_CODE_PATTERN, SMS_EVENTS } from '../sms'
 import { disconnectHolder } from './verification-channel'
 
@@ -84,6 +84,8 @@ function seed(db: Db, now: number) {
        @now, @now)`,
   )
   const { traveller, staff, noMobile } = DEMO_ACCOUNTS
+  const password = demoPassword()
+  const passwordHash = password === null ? null : hashPasswordSync(password)
   const wallets = [
     { account: traveller, money: 12_800, score: 260 },
     { account: staff, money: 0, score: 0 },
@@ -95,7 +97,7 @@ function seed(db: Db, now: number) {
       username: account.username,
       mobile: account.mobile,
       nickname: account.nickname,
-      password_hash: hashPasswordSync(DEMO_PASSWORD),
+      password_hash: passwordHash,
       is_verification_user: account.isVerificationUser,
       money_cents: money,
       score,

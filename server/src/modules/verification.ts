@@ -3,6 +3,7 @@ import type { Db } from '../db'
 import { Failure } from '../http'
 import { queryPage } from '../paging'
 import type { AdmissionCodes } from './admission-codes'
+import { isOfflineCode, type OfflineCodes } from './offline-codes'
 
 /**
  * The gate's side of an admission: a verification user's check of a holder's code, recorded once, with the
@@ -23,13 +24,21 @@ export const VERIFY_MSG = {
   empty: '未识别到入场码，请重新扫描',
   forged: '无效的入场码，请持卡人出示Lumiva入场码',
   expired: '入场码已过期，请持卡人刷新后重新出示',
-  used: '该入场码已使用，请勿重复核销',
+  revoked: '该入场码已失效，请持卡人联网刷新后重新出示',
+  early: '入场码时间有误，请持卡人校准手机时间后重新出示',
   noSite: '您的账号未设置核销景区，请联系管理员',
   gone: '该卡已不在持卡人账户中',
   noHolder: '持卡人信息不完整，请先完善信息',
   cardExpired: '卡板已过期，请续费',
   notInScope: '该卡不适用于本景区',
   totalUsedUp: '该卡在本景区的可使用次数已用完',
+} as const
+
+/** Why a rotating code of a genuine key admits nobody. */
+const OFFLINE_REFUSAL = {
+  revoked: VERIFY_MSG.revoked,
+  expired: VERIFY_MSG.expired,
+  early: VERIFY_MSG.early,
 } as const
 
 const DEAD_STATUS_MSG: Record<number, string> = {
@@ -58,10 +67,20 @@ export interface VerifiedCardRecord {
   jingdian_name: string
 }
 
+/** When and where a code that is shown again was used: the gate reads it in the refusal. */
+export interface EarlierUse {
+  verification_time: number
+  jingdian_name: string
+}
+
 export type Verdict =
   | { ok: true; holderUserId: number; message: VerificationMessage; record: VerifiedCardRecord }
   /** holderUserId is null when the code does not tell whose it is (forged) or nobody at a gate scanned it. */
-  | { ok: false; holderUserId: number | null; message: VerificationMessage }
+  | { ok: false; holderUserId: number | null; message: VerificationMessage; earlierUse?: EarlierUse }
+
+type Identified =
+  | { ok: true; codeId: string; cardId: number; userId: number }
+  | { ok: false; msg: string; holderUserId: number | null }
 
 interface CardRow {
   id: number
@@ -106,6 +125,22 @@ function yuan(cents: number): string {
   return (cents / 100).toFixed(2)
 }
 
+function two(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+/** Unix seconds as the operator's local date and time, "YYYY-MM-DD HH:MM:SS". */
+export function operatorDateTime(t: number): string {
+  const d = new Date((t + ZONE_OFFSET_SECONDS) * 1000)
+  const date = `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`
+  return `${date} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
+}
+
+/** The refusal of a code shown again: when and where it admitted. */
+export function usedMsg(use: EarlierUse): string {
+  return `该入场码已于${operatorDateTime(use.verification_time)}在${use.jingdian_name}使用，请勿重复核销`
+}
+
 /** Start (Unix seconds) of the operator's day that holds `t`. */
 export function dayStart(t: number): number {
   return Math.floor((t + ZONE_OFFSET_SECONDS) / DAY) * DAY - ZONE_OFFSET_SECONDS
@@ -137,23 +172,42 @@ export class VerificationService {
   private readonly db: Db
   private readonly now: () => number
   private readonly codes: AdmissionCodes
+  private readonly offline: OfflineCodes
 
-  constructor(db: Db, now: () => number, codes: AdmissionCodes) {
+  constructor(db: Db, now: () => number, codes: AdmissionCodes, offline: OfflineCodes) {
     this.db = db
     this.now = now
     this.codes = codes
+    this.offline = offline
   }
 
   private assertStaff(user: AccountUser): void {
     if (!user.is_verification_user) throw new Failure(VERIFY_MSG.notStaff)
   }
 
+  /** Which card and holder a scanned text admits, under what id its use is recorded; or why it admits none. */
+  private identify(text: string, now: number): Identified {
+    if (isOfflineCode(text)) {
+      const check = this.offline.check(text, now)
+      if (check.ok) return check
+      if (check.reason === 'forged') return { ok: false, msg: VERIFY_MSG.forged, holderUserId: null }
+      return { ok: false, msg: OFFLINE_REFUSAL[check.reason], holderUserId: check.userId }
+    }
+    const check = this.codes.check(text, now)
+    if (!check.ok && check.reason === 'forged')
+      return { ok: false, msg: VERIFY_MSG.forged, holderUserId: null }
+    if (!check.ok) return { ok: false, msg: VERIFY_MSG.expired, holderUserId: check.claims.userId }
+    const { claims } = check
+    return { ok: true, codeId: claims.id, cardId: claims.cardId, userId: claims.userId }
+  }
+
   /** Checks a scanned text and, when it admits, records the use in one transaction. */
   verify(staff: AccountUser, text: string): Verdict {
-    const refuse = (msg: string, holderUserId: number | null = null): Verdict => ({
+    const refuse = (msg: string, holderUserId: number | null = null, earlierUse?: EarlierUse): Verdict => ({
       ok: false,
       holderUserId,
       message: { code: 0, msg, data: null },
+      ...(earlierUse ? { earlierUse } : {}),
     })
     // Anyone else's scan must not reach the holder's phone: only a gate's refusal is news to them.
     if (!staff.is_verification_user) return refuse(VERIFY_MSG.notStaff)
@@ -161,11 +215,10 @@ export class VerificationService {
     // Any text a camera read is judged as a code: one far longer than ours is simply not one.
     if (text.length > MAX_CODE_TEXT) return refuse(VERIFY_MSG.forged)
     const now = this.now()
-    const check = this.codes.check(text, now)
-    if (!check.ok && check.reason === 'forged') return refuse(VERIFY_MSG.forged)
-    if (!check.ok) return refuse(VERIFY_MSG.expired, check.claims.userId)
-    const { claims } = check
-    const holder = claims.userId
+    const identified = this.identify(text, now)
+    if (!identified.ok) return refuse(identified.msg, identified.holderUserId)
+    const { codeId, cardId } = identified
+    const holder = identified.userId
 
     return this.db.transaction((): Verdict => {
       const site = this.db
@@ -173,15 +226,18 @@ export class VerificationService {
         .get(staff.id)
       if (!site) return refuse(VERIFY_MSG.noSite, holder)
       const used = this.db
-        .prepare<[string], { id: number }>('SELECT id FROM card_verifications WHERE code_id = ?')
-        .get(claims.id)
-      if (used) return refuse(VERIFY_MSG.used, holder)
+        .prepare<[string], EarlierUse>(
+          `SELECT v.created_at AS verification_time, s.name AS jingdian_name
+           FROM card_verifications v JOIN scenic_spots s ON s.id = v.spot_id WHERE v.code_id = ?`,
+        )
+        .get(codeId)
+      if (used) return refuse(usedMsg(used), holder, used)
       const card = this.db
         .prepare<[number], CardRow>(
           `SELECT id, user_id, card_no, status, product_id, cardholder, cardholder_idcard, cardholder_mobile,
              expiretime FROM cards WHERE id = ? AND deleted_at IS NULL`,
         )
-        .get(claims.cardId)
+        .get(cardId)
       if (!card || card.user_id !== holder) return refuse(VERIFY_MSG.gone, holder)
       if (card.status !== 2) return refuse(DEAD_STATUS_MSG[card.status] ?? VERIFY_MSG.gone, holder)
       if (card.expiretime <= now) return refuse(VERIFY_MSG.cardExpired, holder)
@@ -217,7 +273,7 @@ export class VerificationService {
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
-          claims.id,
+          codeId,
           card.id,
           holder,
           staff.id,

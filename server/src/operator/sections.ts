@@ -1,3 +1,4 @@
+import { decorationSection } from '../modules/decoration-operator'
 import { lotterySection } from '../modules/lottery-operator'
 import { reservationsSection } from '../modules/reservations-operator'
 import { subsidiesSection } from '../modules/subsidies-operator'
@@ -11,4 +12,5 @@ export const OPERATOR_SECTIONS: readonly AnySection[] = [
   reservationsSection,
   subsidiesSection,
   lotterySection,
+  decorationSection,
 ]

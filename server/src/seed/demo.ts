@@ -5,6 +5,17 @@
 export const DEMO_PASSWORD = 'lumiva123'
 
 /**
+ * The password the demo accounts are seeded with: the LUMIVA_DEMO_PASSWORD setting, by default the demo one
+ * the README names. A production database gets demo accounts without a password (they cannot log in with a
+ * password everyone knows) unless the setting names one.
+ */
+export function demoPassword(env: NodeJS.ProcessEnv = process.env): string | null {
+  const configured = env.LUMIVA_DEMO_PASSWORD ?? ''
+  if (configured !== '') return configured
+  return env.NODE_ENV === 'production' ? null : DEMO_PASSWORD
+}
+
+/**
  * The operator console's password of `npm start` (its --demo flag) when LUMIVA_OPERATOR_PASSWORD is not
  * set. A demo value printed in the banner; a real installation sets its own.
  */

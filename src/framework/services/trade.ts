@@ -1,4 +1,6 @@
 import { body, flags, none, op, query, type NumLike, type Wire } from '@/api/catalogue'
+import type { Page } from '@/api/envelope'
+import type { PrepayRecord, RechargeRecord } from '@/api/mallRecords'
 
 /** The recharge settings of the mall. */
 export interface RechargeRules extends Wire {
@@ -12,7 +14,7 @@ export interface RechargeRules extends Wire {
 
 /** A trade (recharge) order by its number: `status` and `items`, as a mall order. */
 export const order = op('GET', 'trade.order/detail', flags(true, true, false), (order_sn: string) =>
-  query<Wire>({ order_sn }),
+  query<RechargeRecord>({ order_sn }),
 )
 
 /** Opens a recharge order; `data.order_sn` names it for the cashier. */
@@ -30,5 +32,28 @@ export const rechargeRules = op(
   none<RechargeRules>,
 )
 
-/** The trade services as the screens name them (`trade.order`, `trade.recharge`, `trade.rechargeRules`). */
-export const trade = { order, recharge, rechargeRules }
+/** The paid recharges of the account, newest first (the recharge log). */
+export const rechargeLog = op(
+  'GET',
+  'trade.order',
+  flags(false, true, false),
+  (params: { page: number; list_rows: number }) => query<Page<RechargeRecord>>(params),
+)
+
+/** How the cashier pays: the balance, or a provider. */
+export type PayMethod = 'money' | 'wechat' | 'alipay'
+
+/**
+ * Starts paying an order or a recharge by its number. The balance pays at once (`paid` 1); a provider answers
+ * `pay_data`, the payment order the platform's payment service takes (or a provider's HTML form on the web).
+ */
+export const prepay = op(
+  'POST',
+  'pay/prepay',
+  flags('支付中', true, false),
+  (order_sn: string, payment: PayMethod, platform: string) =>
+    body<PrepayRecord>({ order_sn, payment, platform }),
+)
+
+/** The trade services as the screens name them (`trade.order`, `trade.recharge`, `trade.rechargeRules`, …). */
+export const trade = { order, recharge, rechargeRules, rechargeLog, prepay }

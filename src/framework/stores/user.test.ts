@@ -56,6 +56,19 @@ describe('the user store', () => {
     expect(told).toBe(2)
     stop()
   })
+
+  it('records a share kept while logged out once somebody logs in, and only once', async () => {
+    const service = installFakeService()
+    const share = { spm: '12.2.345.1.1', shareId: '12', page: '/pages/goods/index', query: { id: '345' } }
+    storage.set('shareLog', share)
+    const user = useUserStore()
+    user.setToken('abc')
+    user.setToken('renewed')
+    await Promise.resolve()
+    const records = service.callsTo('/addons/zelvane/share/add')
+    expect(records.map((call) => [call.body, call.headers.token])).toEqual([[share, 'abc']])
+    expect(storage.get('shareLog')).toBeUndefined()
+  })
 })
 
 it.each([

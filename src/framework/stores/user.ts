@@ -81,9 +81,19 @@ export const useUserStore = defineStore('user', () => {
 
   /** Stores the token; the next request carries it. */
   function setToken(next: string) {
+    const loggingIn = !isLogin.value && next !== ''
     token.value = next
     if (next) storage.setText(STORAGE_KEYS.token, next)
     else storage.remove(STORAGE_KEYS.token)
+    if (loggingIn) recordKeptShare()
+  }
+
+  /** A share opened while nobody was logged in is kept in storage; the login records it for its sharer. */
+  function recordKeptShare() {
+    const share = storage.get<unknown>(STORAGE_KEYS.shareLog)
+    if (typeof share !== 'object' || share === null || Array.isArray(share)) return
+    storage.remove(STORAGE_KEYS.shareLog)
+    void addShareLog({ ...share })
   }
 
   /** Reloads the user from the service; resolves the user, or null when it could not. */
@@ -128,6 +138,8 @@ export const useUserStore = defineStore('user', () => {
       })
     }
     setToken('')
+    // The keys for offline admission codes end with the login, on the service and here.
+    storage.remove(STORAGE_KEYS.offlinePasses)
     userInfo.value = null
     numData.value = { ...EMPTY_NUM_DATA }
     agentInfo.value = {}

@@ -4,11 +4,14 @@ import type { CardRecord, CodeRecord, EquityEntry, UpgradeOption } from '@/api/r
 import { tourismApi } from '@/api/tourism'
 import { cdn } from '@/framework/addresses'
 import { navigateTo, switchTab } from '@/framework/navigator'
+import { useUserStore } from '@/framework/stores/user'
 import { location } from '@/platform/location'
 import { storage, STORAGE_KEYS } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { amend, Toast } from '@/framework/commonUtils'
+import { offlineCardCode } from './cardCode'
 import { hasHolder, isInUse, sameId, sortCards, statusOf } from './cards'
+import { keepFromCode, keepOnlyListed, offlineCardRecord, passesOf } from './offlinePasses'
 import { useCodeCountdown } from './useCodeCountdown'
 
 /** A card row of the list: the record and its swipe offset in pixels. */
@@ -16,8 +19,11 @@ export interface AdmissionCard extends CardRecord {
   right: number
 }
 
-/** What the card panel shows: the admission code, or the card itself when no code could be had. */
-export type PanelData = Partial<CodeRecord> & Partial<CardRecord>
+/**
+ * What the card panel shows: the admission code, or the card itself when no code could be had. `offline`
+ * marks a code the phone drew itself because the service could not be reached.
+ */
+export type PanelData = Partial<CodeRecord> & Partial<CardRecord> & { offline?: boolean }
 
 /** An upgrade option with the screen's selection flag and the saving it offers. */
 export interface UpgradeChoice extends UpgradeOption {
@@ -59,9 +65,33 @@ export function useAdmissionCode(scrollToTop: (durationMs: number) => void) {
   /** …until the holder picks a card: later loads keep that one first while it is still in the list. */
   let chosenId = ''
 
+  const user = useUserStore()
+  /** Whose keys for offline codes this phone may use: the logged-in user's. */
+  const owner = () => String(user.userInfo?.id ?? '')
+
   const countdown = useCodeCountdown(() => {
-    if (current.value) void showCode(current.value, false)
+    const card = current.value
+    if (!card) return
+    // An offline code's step is over: the next one is up at once, whatever the network does meanwhile.
+    if (panel.value.offline) void showOffline(card, false)
+    void showCode(card, false)
   })
+
+  /** Counts the codes put on the panel, so a code drawn offline never covers one that came meanwhile. */
+  let codesShown = 0
+
+  /** The phone's own code for the card, when it holds the card's key; false when it cannot show one. */
+  async function showOffline(card: AdmissionCard, announce: boolean): Promise<boolean> {
+    const before = codesShown
+    const code = await offlineCardCode(card, owner())
+    if (current.value !== card || codesShown !== before) return true
+    if (code.kind !== 'offline') return false
+    codesShown += 1
+    panel.value = { ...card, ...code.record }
+    if (announce) Toast(`切换${text(card.card_no)}成功`)
+    countdown.start(code.lifetime)
+    return true
+  }
 
   function setRequestedId(id: string | undefined) {
     requestedId = id ?? ''
@@ -92,10 +122,14 @@ export function useAdmissionCode(scrollToTop: (durationMs: number) => void) {
   async function showCode(card: AdmissionCard, announce: boolean) {
     showFullId.value = false
     const answer: Answer<CodeRecord> = await tourismApi.qrcode({ id: card.id })
+    // The key for offline codes comes once: kept even when another card is on show by now.
+    if (isSuccess(answer)) keepFromCode(owner(), card, answer.data)
     // A newer switch has made another card current: this answer is for a card no longer on show.
     if (current.value !== card) return
     const announceSwitch = () => announce && Toast(`切换${text(current.value?.card_no)}成功`)
     if (answer === false) {
+      // No network: the phone draws the card's rotating code itself when it holds the card's key.
+      if (await showOffline(card, announce)) return
       // No answer at all is no code: show the card without one, as for a refusal, and keep quiet.
       countdown.stop()
       panel.value = { ...card }
@@ -111,6 +145,7 @@ export function useAdmissionCode(scrollToTop: (durationMs: number) => void) {
           apicode: text(card.apicode),
         })
       }
+      codesShown += 1
       // The card fills what the code record leaves out, so every field on the panel is this card's.
       panel.value = { ...card, ...answer.data }
       announceSwitch()
@@ -178,7 +213,10 @@ export function useAdmissionCode(scrollToTop: (durationMs: number) => void) {
 
   async function loadCards() {
     const answer = await tourismApi.carlist()
-    if (answer === false) {
+    // No network: the cards whose keys the phone holds still show their codes, drawn offline.
+    const offline =
+      answer === false ? Object.values(passesOf(owner())).map(({ card }) => offlineCardRecord(card)) : []
+    if (answer === false && offline.length === 0) {
       // No answer is not "no cards": the screen says the load failed and offers to try again.
       cards.value = []
       current.value = null
@@ -187,7 +225,9 @@ export function useAdmissionCode(scrollToTop: (durationMs: number) => void) {
       return
     }
     cardsState.value = 'ready'
-    if (!isSuccess(answer) || !Array.isArray(answer.data)) {
+    const listed =
+      offline.length > 0 ? offline : isSuccess(answer) && Array.isArray(answer.data) ? answer.data : null
+    if (listed === null) {
       cards.value = []
       current.value = null
       countdown.stop()
@@ -195,7 +235,8 @@ export function useAdmissionCode(scrollToTop: (durationMs: number) => void) {
       if (confirmed) switchTab(MALL)
       return
     }
-    const sorted: AdmissionCard[] = sortCards(answer.data).map((card) => ({ ...card, right: 0 }))
+    if (offline.length === 0) keepOnlyListed(owner(), listed)
+    const sorted: AdmissionCard[] = sortCards(listed).map((card) => ({ ...card, right: 0 }))
     let chosen = sorted[0]
     let announce = false
     const kept = chosenId === '' ? -1 : sorted.findIndex((card) => sameId(card.id, chosenId))

@@ -236,6 +236,30 @@ describe('the home tab for a traveller', () => {
     expect(home.wrapper.findAll('.nearby__card')).toHaveLength(6)
   })
 
+  it('says so when the lists never came, and 重新加载 asks again', async () => {
+    let offline = true
+    const unlessOffline = (answer: unknown) => () => {
+      if (offline) throw new Error('offline')
+      return answer
+    }
+    const home = await openHome({
+      routes: {
+        [CITIES]: unlessOffline({ code: 1, msg: '', data: CITY_LIST }),
+        [LIST]: unlessOffline(page([spot(1)])),
+      },
+    })
+    expect(home.text()).toContain('景区加载失败，请检查网络后重试')
+    await home.wrapper.findAll('.home__tab')[1].trigger('click')
+    expect(home.text()).toContain('景区加载失败，请检查网络后重试')
+    offline = false
+    await home.wrapper.find('.load-state__retry').trigger('click')
+    await flushPromises()
+    expect(home.callsTo(CITIES)).toHaveLength(2)
+    expect(home.callsTo(LIST)).toHaveLength(2)
+    expect(home.wrapper.findAll('.city-grid__card')).toHaveLength(CITY_LIST.length)
+    expect(home.text()).not.toContain('景区加载失败')
+  })
+
   it('lists every city in the catalogue tab with its unresolved picture', async () => {
     const home = await openHome()
     await home.wrapper.findAll('.home__tab')[1].trigger('click')

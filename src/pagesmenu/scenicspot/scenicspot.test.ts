@@ -154,6 +154,13 @@ describe('the scenic spot detail', () => {
     },
   )
 
+  it('dials a number that comes as a number', async () => {
+    const screen = await openDetail({ spot: { jingquphone: 37162863366 }, platform: 'ios' })
+    await screen.tapCall()
+    expect(screen.toasts()).toEqual([])
+    expect(screen.calls).toEqual(['37162863366'])
+  })
+
   it('calls at once on iOS', async () => {
     const screen = await openDetail({ platform: 'ios' })
     await screen.tapCall()
@@ -185,5 +192,32 @@ describe('the scenic spot detail', () => {
     installTestNavigator(['pages/index/index', 'pagesmenu/scenicspot/scenicspot'])
     const view = await mountPage(Detail, 'pagesmenu/scenicspot/scenicspot?id=999')
     expect(view.wrapper.find('.spot__card').exists()).toBe(false)
+  })
+
+  it.each([
+    { answer: 'no answer', detail: '' },
+    { answer: 'a refusal', detail: '景区不存在或已下架' },
+  ])('says so after $answer and asks again on 重新加载', async ({ answer, detail }) => {
+    let fail = true
+    const app = installFakeApp({
+      routes: {
+        [DETAIL]: () => {
+          if (!fail) return { code: 1, msg: '', data: SPOT }
+          if (answer === 'no answer') throw new Error('offline')
+          return { code: 0, msg: detail, data: null }
+        },
+      },
+    })
+    installTestNavigator(['pages/index/index', 'pagesmenu/scenicspot/scenicspot'])
+    const view = await mountPage(Detail, 'pagesmenu/scenicspot/scenicspot?id=5')
+    await flushPromises()
+    expect(view.wrapper.text()).toContain('景区信息加载失败')
+    if (detail) expect(view.wrapper.find('.load-state__detail').text()).toBe(detail)
+    fail = false
+    await view.wrapper.find('.load-state__retry').trigger('click')
+    await flushPromises()
+    expect(app.service.callsTo(DETAIL).map((c) => c.query)).toEqual([{ id: '5' }, { id: '5' }])
+    expect(view.wrapper.find('.spot__name').text()).toBe('嵩阳书院')
+    expect(view.wrapper.text()).not.toContain('景区信息加载失败')
   })
 })

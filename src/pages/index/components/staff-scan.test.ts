@@ -1,6 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { currentPage, stackPaths } from '@/framework/navigator'
+import { installFeedback, type SignalKind } from '@/platform/feedback'
 import { installScanner } from '@/platform/scanner'
 import { installFakeApp, type Routes } from '@/test/fakeApp'
 import { installTestNavigator } from '@/test/mountPage'
@@ -13,7 +14,7 @@ afterEach(() => wrapper?.unmount())
 
 async function scanWith(result: string | null, routes: Routes = {}) {
   const app = installFakeApp({ loggedIn: true, routes })
-  installScanner({ scanQr: async () => result })
+  installScanner({ scanQr: async () => result, openStream: async () => null })
   installTestNavigator(['pages/index/index'])
   wrapper = mount(StaffScan, { attachTo: document.body })
   expect(wrapper.text()).toContain('请扫描Lumiva旅游一卡通二维码')
@@ -48,6 +49,30 @@ describe('the staff scan', () => {
     await scanWith('LMV1.x.y', { [CHECK]: { code: 0, msg: '', data: null } })
     expect(stackPaths().at(-1)).toBe('pages/verification/fail')
     expect(currentPage()!.query.data).toBe('{"name":""}')
+  })
+
+  it.each([
+    { answer: { code: 1, msg: '核销成功', data: {} }, signal: 'success' },
+    {
+      answer: { code: 0, msg: '已使用', data: { verification_time: 1, jingdian_name: '龙门石窟' } },
+      signal: 'warning',
+    },
+    { answer: { code: 0, msg: '无效的入场码', data: null }, signal: 'error' },
+  ])('sounds "$signal" for the verdict', async ({ answer, signal }) => {
+    const signals: SignalKind[] = []
+    installFeedback({ prime: () => {}, signal: (kind) => void signals.push(kind) })
+    await scanWith('LMV1.x.y', { [CHECK]: answer })
+    expect(signals).toEqual([signal])
+  })
+
+  it('opens continuous scanning from its own button', async () => {
+    await scanWith(null)
+    await wrapper!
+      .findAll('button')
+      .find((b) => b.text() === '连续核销')!
+      .trigger('click')
+    await flushPromises()
+    expect(stackPaths().at(-1)).toBe('pages/verification/scan')
   })
 
   it('says "请先登录" when no answer comes', async () => {

@@ -1,0 +1,329 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { startTestService, type TestService } from '../../test-support'
+import { createCouponTemplate, creditMoney, takeCoupon, walletOf } from '../wallet'
+import { PaymentSandbox, type SandboxNotification } from '../../pay-sandbox'
+import { MALL_PAYMENTS, PaymentService } from './payments'
+
+const API = '/addons/zelvane'
+const CARD_GOODS = { goods_id: 1, goods_sku_price_id: 1, goods_num: 1 }
+const CARD_PRICE_CENTS = 19_800
+
+let service: TestService
+let token: string
+let userId: number
+beforeEach(async () => {
+  service = await startTestService()
+  token = await service.smsLogin('13912345678')
+  userId = ((await service.get(`${API}/user.user/data`, {}, token)).body.data as { id: number }).id
+})
+afterEach(async () => {
+  await service.app.close()
+})
+
+const db = () => service.app.ctx.db
+
+/** A fresh account and its login, made directly (twenty SMS logins from one address would be refused). */
+function buyer(mobile: string): string {
+  const id = db()
+    .prepare('INSERT INTO users (mobile, nickname, created_at, updated_at) VALUES (?, ?, 0, 0)')
+    .run(mobile, mobile).lastInsertRowid
+  return service.app.ctx.tokens.issue(Number(id))
+}
+const now = () => service.app.ctx.now()
+const wallet = () => walletOf(db(), userId)!
+const stockOf = (skuId: number) =>
+  db().prepare<[number], { stock: number }>('SELECT stock FROM shop_skus WHERE id = ?').get(skuId)!.stock
+
+interface OrderAnswer {
+  id: number
+  order_sn: string
+  status: string
+}
+
+async function createOrder(body: Record<string, unknown>, who = token) {
+  return service.post(`${API}/order.order/create`, body, who)
+}
+
+async function order(body: Record<string, unknown> = { goods_list: [CARD_GOODS] }, who = token) {
+  const answer = await createOrder(body, who)
+  expect(answer.body).toMatchObject({ code: 1 })
+  return answer.body.data as OrderAnswer
+}
+
+async function detail(key: string | number, who = token) {
+  return (await service.get(`${API}/order.order/detail`, { id: String(key) }, who)).body
+}
+
+async function prepay(orderSn: string, payment: string, who = token) {
+  return (await service.post(`${API}/pay/prepay`, { order_sn: orderSn, payment }, who)).body
+}
+
+describe('buying a travel card', () => {
+  it('pays by balance in one step and delivers redeem codes that bind and activate in my cards', async () => {
+    creditMoney(db(), userId, 50_000, 'admin', '测试充值')
+    const { order_sn } = await order({ goods_list: [{ ...CARD_GOODS, goods_sku_price_id: 2 }] })
+    expect(stockOf(2)).toBe(299)
+
+    expect(await prepay(order_sn, 'money')).toMatchObject({ code: 1, data: { paid: 1 } })
+    expect(wallet().money_cents).toBe(50_000 - 36_800)
+    // One point per whole yuan paid.
+    expect(wallet().score).toBe(368)
+
+    const paid = await detail(order_sn)
+    expect(paid.data).toMatchObject({ status: 'completed', status_code: 'nocomment', pay_mode: 'money' })
+    const item = (paid.data as { items: { id: number; btns: string[] }[] }).items[0]
+    expect(item.btns).toContain('dispatch_content')
+    const delivered = await service.get(
+      `${API}/order.order/itemDetail`,
+      { id: order_sn, item_id: String(item.id) },
+      token,
+    )
+    const codes = (delivered.body.data as { apiCodeList: { apicode: string; status: number }[] }).apiCodeList
+    // A two-person pack delivers two codes, both waiting to be activated.
+    expect(codes).toHaveLength(2)
+    expect(codes.every((c) => /^[A-HJ-NP-Z2-9]{8}$/.test(c.apicode) && c.status === 1)).toBe(true)
+
+    const bound = await service.post(`${API}/card/apiCodeToUser`, { apicode: codes[0].apicode }, token)
+    expect(bound.body.code).toBe(1)
+    const activated = await service.post(
+      `${API}/card/apiCodeBind`,
+      {
+        apicode: codes[0].apicode,
+        cardholder: '王芳',
+        cardholder_idcard: '410102199003071230',
+        cardholder_mobile: '13912345678',
+      },
+      token,
+    )
+    expect(activated.body.code).toBe(1)
+    const after = await service.get(
+      `${API}/order.order/itemDetail`,
+      { id: order_sn, item_id: String(item.id) },
+      token,
+    )
+    expect(
+      (after.body.data as { apiCodeList: { status: number }[] }).apiCodeList.map((c) => c.status),
+    ).toEqual([2, 1])
+  })
+
+  it('refuses a balance payment that the balance does not cover and leaves the order unpaid', async () => {
+    const { order_sn } = await order()
+    expect(await prepay(order_sn, 'money')).toMatchObject({ code: 0, msg: '账户余额不足' })
+    expect((await detail(order_sn)).data).toMatchObject({ status: 'unpaid' })
+    expect(wallet().money_cents).toBe(0)
+  })
+
+  it('shows an order and its codes to its buyer only', async () => {
+    const { id, order_sn } = await order()
+    const other = await service.smsLogin('13912340000')
+    expect(await detail(id, other)).toMatchObject({ code: 0, msg: '订单不存在' })
+    expect(await prepay(order_sn, 'alipay', other)).toMatchObject({ code: 0, msg: '订单不存在' })
+  })
+})
+
+describe('stock', () => {
+  it('sells exactly the units in stock to 20 buyers ordering at once', async () => {
+    db().prepare('UPDATE shop_skus SET stock = 5 WHERE id = 1').run()
+    const buyers = Array.from({ length: 20 }, (_, n) => buyer(`1391000${String(n).padStart(4, '0')}`))
+    const answers = await Promise.all(
+      buyers.map((buyer) =>
+        service.app.inject({
+          method: 'POST',
+          url: `${API}/order.order/create`,
+          payload: { goods_list: [CARD_GOODS] },
+          headers: { token: buyer },
+        }),
+      ),
+    )
+    const codes = answers.map((a) => a.json().code)
+    expect(codes.filter((c) => c === 1)).toHaveLength(5)
+    expect(
+      answers
+        .filter((a) => a.json().code === 0)
+        .every((a) => a.json().msg === '「河南一码通·畅游年卡」库存不足'),
+    ).toBe(true)
+    expect(stockOf(1)).toBe(0)
+  })
+
+  it('gives stock, points and the coupon back when an unpaid order closes on time or is cancelled', async () => {
+    db().prepare('UPDATE users SET score = 500 WHERE id = ?').run(userId)
+    const points = await order({
+      goods_list: [{ goods_id: 302, goods_sku_price_id: pointsSku(302), goods_num: 2 }],
+      order_type: 'score',
+      address_id: await address(),
+    })
+    expect(wallet().score).toBe(300)
+
+    const couponId = takeCoupon(
+      db(),
+      userId,
+      createCouponTemplate(
+        db(),
+        { name: '满100减20', type: 'reduce', amount_cents: 2_000, enough_cents: 10_000, stock: 10, days: 7 },
+        now(),
+      ),
+      now(),
+    )
+    const withCoupon = await order({ goods_list: [CARD_GOODS], coupon_id: couponId })
+    expect((await detail(withCoupon.id)).data).toMatchObject({ pay_fee: '178.00', coupon_fee: '20.00' })
+    expect(stockOf(1)).toBe(799)
+
+    service.advance(15 * 60)
+    expect((await detail(points.id)).data).toMatchObject({ status: 'closed', status_text: '已关闭' })
+    expect(wallet().score).toBe(500)
+    expect(stockOf(1)).toBe(800)
+    // The coupon is back and pays for the next order.
+    const again = await order({ goods_list: [CARD_GOODS], coupon_id: couponId })
+    const cancelled = await service.app.inject({
+      method: 'POST',
+      url: `${API}/order.order/cancel?id=${again.id}`,
+      headers: { token },
+    })
+    expect(cancelled.json()).toMatchObject({ code: 1 })
+    expect((await detail(again.id)).data).toMatchObject({ status: 'cancel', status_text: '已取消' })
+    expect(stockOf(1)).toBe(800)
+  })
+})
+
+function pointsSku(goodsId: number): number {
+  return db().prepare<[number], { id: number }>('SELECT id FROM shop_skus WHERE goods_id = ?').get(goodsId)!
+    .id
+}
+
+async function address(): Promise<number> {
+  const answer = await service.post(
+    `${API}/user.address/add`,
+    {
+      consignee: '王芳',
+      mobile: '13912345678',
+      area_id: '410105',
+      address: '花园路 1 号',
+    },
+    token,
+  )
+  if (answer.body.code !== 1) throw new Error(answer.body.msg)
+  return (answer.body.data as { id: number }).id
+}
+
+/** Pays a sandbox payment as the payer would: open the page the order announced, confirm it. */
+async function confirmInSandbox(url: string) {
+  expect((await service.app.inject({ method: 'GET', url })).statusCode).toBe(200)
+  return (await service.app.inject({ method: 'POST', url: `${url}/confirm` })).json()
+}
+
+async function sandboxPayment() {
+  const { id, order_sn } = await order()
+  const answer = await prepay(order_sn, 'wechat')
+  const data = answer.data as { pay_data: { pay_sn: string; amount: string; sandbox: { url: string } } }
+  return { id, order_sn, pay: data.pay_data }
+}
+
+describe('the payment notification', () => {
+  it('pays the order once: a replay, a forgery and a changed amount change nothing', async () => {
+    // A sandbox of the test's own, with the service's payee behind a hook that keeps what it was told.
+    const sandbox = new PaymentSandbox(now)
+    const payments = new PaymentService(service.app.ctx)
+    const payee = payments.sandboxPayee(sandbox)
+    const told: [SandboxNotification, string][] = []
+    sandbox.register(MALL_PAYMENTS, {
+      describe: payee.describe,
+      paid: (notice, signature) => {
+        told.push([notice, signature])
+        payee.paid(notice, signature)
+      },
+    })
+    const user = service.app.ctx.tokens.resolve(token)!.user
+    const { id, order_sn } = await order()
+    const pay = payments.prepay(user, order_sn, 'alipay', sandbox)
+    const ticket = String((pay.pay_data as { sandbox: { url: string } }).sandbox.url)
+      .split('/')
+      .pop()!
+    sandbox.confirm(ticket)
+    expect((await detail(id)).data).toMatchObject({ status: 'completed', pay_mode: 'alipay' })
+    const codes = () => db().prepare('SELECT COUNT(*) AS n FROM shop_item_codes').get()
+    const afterFirst = { codes: codes(), wallet: wallet() }
+
+    const [[notice, signature]] = told
+    expect(payments.notify(sandbox, notice, signature)).toBe('duplicate')
+    expect(() => payee.paid({ ...notice, notify_id: 'forged' }, signature)).toThrow('签名错误')
+    expect(() => payee.paid(notice, 'f'.repeat(64))).toThrow('签名错误')
+    expect(() => payee.paid({ ...notice, amount_cents: 1 }, signature)).toThrow('签名错误')
+    expect({ codes: codes(), wallet: wallet() }).toEqual(afterFirst)
+  })
+
+  it('the sandbox page pays the order for its owner; a second confirmation is refused', async () => {
+    const { id, pay } = await sandboxPayment()
+    expect(pay.amount).toBe('198.00')
+    expect(pay.sandbox.url).toMatch(/^\/dev\/pay\/[0-9a-f]{32}$/)
+    const page = await service.app.inject({ method: 'GET', url: pay.sandbox.url })
+    expect(page.body).toContain('￥198.00')
+    expect(page.body).toContain('河南一码通·畅游年卡')
+    expect(await confirmInSandbox(pay.sandbox.url)).toMatchObject({ code: 1 })
+    expect((await detail(id)).data).toMatchObject({ status: 'completed', pay_mode: 'wechat' })
+    const again = await service.app.inject({ method: 'POST', url: `${pay.sandbox.url}/confirm` })
+    expect(again.json()).toMatchObject({ code: 0 })
+  })
+
+  it('puts money that arrives after the order closed on the balance instead of keeping it', async () => {
+    const { id, pay } = await sandboxPayment()
+    service.advance(16 * 60)
+    expect((await detail(id)).data).toMatchObject({ status: 'closed' })
+    // A provider may report a payment after the order has closed: the sandbox confirms it late here.
+    const sandbox = new PaymentSandbox(now)
+    const payments = new PaymentService(service.app.ctx)
+    sandbox.register(MALL_PAYMENTS, payments.sandboxPayee(sandbox))
+    const ticket = sandbox.issue(MALL_PAYMENTS, pay.pay_sn, userId).split('/').pop()!
+    sandbox.confirm(ticket)
+    expect(wallet().money_cents).toBe(CARD_PRICE_CENTS)
+    expect((await detail(id)).data).toMatchObject({ status: 'closed' })
+  })
+})
+
+describe('recharge', () => {
+  it('adds the amount and the gift of the largest quick amount reached, in exact fen', async () => {
+    const rules = await service.get(`${API}/trade.order/rechargeRules`)
+    expect(rules.body.data).toMatchObject({ status: 1, custom_status: 1, gift_type: 'money' })
+    const made = await service.post(`${API}/trade.order/recharge`, { recharge_money: '150.10' }, token)
+    const { order_sn } = made.body.data as { order_sn: string }
+    expect(await prepay(order_sn, 'money')).toMatchObject({ code: 0 })
+    const answer = await prepay(order_sn, 'alipay')
+    const pay = (answer.data as { pay_data: { amount: string; sandbox: { url: string } } }).pay_data
+    expect(pay.amount).toBe('150.10')
+    expect(await confirmInSandbox(pay.sandbox.url)).toMatchObject({ code: 1 })
+    // 150.10 reaches the 100 yuan amount, whose gift is 10 yuan.
+    expect(wallet().money_cents).toBe(15_010 + 1_000)
+    const state = await service.get(`${API}/trade.order/detail`, { order_sn }, token)
+    expect(state.body.data).toMatchObject({ status: 'paid', pay_fee: '150.10' })
+    const log = await service.get(`${API}/trade.order`, {}, token)
+    expect(log.body.data).toMatchObject({ total: 1, data: [{ order_sn, gift: '10.00' }] })
+  })
+
+  it.each([
+    ['0', '充值金额不能低于0.01元'],
+    ['1.005', '充值金额格式不正确'],
+    ['-5', '充值金额格式不正确'],
+    ['50000.01', '单次充值不能超过50000元'],
+  ])('refuses %s yuan', async (amount, msg) => {
+    const answer = await service.post(`${API}/trade.order/recharge`, { recharge_money: amount }, token)
+    expect(answer.body).toMatchObject({ code: 0, msg })
+  })
+})
+
+describe('counters and lists', () => {
+  it('counts orders for the user centre and lists them by tab', async () => {
+    creditMoney(db(), userId, 100_000, 'admin', '测试充值')
+    await order()
+    const paid = await order()
+    await prepay(paid.order_sn, 'money')
+    const numData = await service.get(`${API}/user.user/numData`, {}, token)
+    expect(numData.body.data).toMatchObject({
+      order_num: { unpaid: 1, noget: 0, nocomment: 1, aftersale: 0 },
+    })
+    const tabs = await Promise.all(
+      ['0', '1', '4'].map(
+        async (type) => (await service.get(`${API}/order.order`, { type }, token)).body.data,
+      ),
+    )
+    expect(tabs.map((t) => (t as { total: number }).total)).toEqual([2, 1, 1])
+  })
+})

@@ -1,0 +1,35 @@
+import { createApp, h, ref } from 'vue'
+import { registerSW } from 'virtual:pwa-register'
+import UpdateBar from '@/components/UpdateBar.vue'
+
+/** A gate phone may stay open all day: a deployed build is looked for this often, not only at start. */
+const UPDATE_CHECK_MS = 60 * 60 * 1000
+
+/**
+ * The installable app's service worker: the shell and the lazy chunks come from its cache, so the app opens
+ * without a network. A newer build waits until the user takes it from the "有新版本" bar.
+ */
+export function startServiceWorker(): void {
+  const waiting = ref(false)
+  let bar: ReturnType<typeof createApp> | undefined
+  const update = registerSW({
+    immediate: true,
+    onNeedRefresh() {
+      waiting.value = true
+      if (bar) return
+      // Its own small app on the body: it sits above whatever page is on top and needs none of them.
+      bar = createApp({
+        render: () =>
+          waiting.value
+            ? h(UpdateBar, { onRefresh: () => void update(true), onDismiss: () => (waiting.value = false) })
+            : null,
+      })
+      const host = document.createElement('div')
+      document.body.appendChild(host)
+      bar.mount(host)
+    },
+    onRegisteredSW(_url, registration) {
+      if (registration) setInterval(() => void registration.update().catch(() => {}), UPDATE_CHECK_MS)
+    },
+  })
+}

@@ -1,0 +1,74 @@
+import { isSuccess } from '@/api/envelope'
+import { order as orderApi } from '@/api/mall'
+import type { OrderRecord } from '@/api/mallRecords'
+import { navigateTo } from '@/framework/navigator'
+import { ui } from '@/platform/ui'
+
+/** The buttons an order offers (its `btns`), in the order they are drawn, with their words. */
+export const ORDER_BUTTONS = {
+  groupon: '拼团详情',
+  invoice: '查看发票',
+  delete: '删除订单',
+  cancel: '取消订单',
+  confirm: '确认收货',
+  comment: '去评价',
+  pay: '去支付',
+} as const satisfies Record<string, string>
+
+export type OrderButton = keyof typeof ORDER_BUTTONS
+
+const BUTTON_ORDER: readonly OrderButton[] = [
+  'groupon',
+  'invoice',
+  'delete',
+  'cancel',
+  'confirm',
+  'comment',
+  'pay',
+]
+
+/** The buttons of an order that this app knows, in drawing order. */
+export function orderButtons(order: Pick<OrderRecord, 'btns'>): OrderButton[] {
+  return BUTTON_ORDER.filter((key) => order.btns.includes(key))
+}
+
+/** Buttons drawn filled: the step the order waits for. */
+export const PRIMARY_BUTTONS: readonly OrderButton[] = ['pay', 'confirm', 'comment']
+
+const QUESTIONS: Partial<Record<OrderButton, string>> = {
+  cancel: '确定要取消此订单吗？',
+  confirm: '请确认已收到商品',
+  delete: '确定要删除此订单吗？',
+}
+
+/**
+ * Runs one of an order's buttons. Resolves true when the order changed on the service (the caller reloads it);
+ * buttons that open another screen resolve false.
+ */
+export async function runOrderButton(order: OrderRecord, button: OrderButton): Promise<boolean> {
+  const question = QUESTIONS[button]
+  if (question && !(await ui.modal({ title: '提示', content: question }))) return false
+  switch (button) {
+    case 'pay':
+      navigateTo('/pages/pay/index', {
+        orderSN: order.order_sn,
+        ...(Number(order.issign) === 1 ? { issign: 1 } : {}),
+      })
+      return false
+    case 'comment':
+      navigateTo('/pages/goods/comment/add', { id: order.id })
+      return false
+    case 'invoice':
+      navigateTo('/pages/order/invoice', { id: order.id })
+      return false
+    case 'groupon':
+      navigateTo('/pages/activity/groupon/detail', { id: order.groupon_id })
+      return false
+    case 'cancel':
+      return isSuccess(await orderApi.cancel(order.id))
+    case 'confirm':
+      return isSuccess(await orderApi.confirm(order.id))
+    case 'delete':
+      return isSuccess(await orderApi.delete(order.id))
+  }
+}
