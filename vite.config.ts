@@ -89,6 +89,9 @@ export default defineConfig({
     precompressBuild(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // Every component here (ours, Vant's) is written with setup functions: Vue's Options API stays out of the
+  // bundle.
+  define: { __VUE_OPTIONS_API__: 'false' },
   server: {
     proxy: {
       '/addons': `http://127.0.0.1:${SERVICE_PORT}`,

@@ -1,12 +1,14 @@
+import type { Component } from 'vue'
 import { HOME_PATH, TAB_PAGES } from '@/config/tabs'
 
 type TabPath = (typeof TAB_PAGES)[number]
+type ScreenModule = { default: Component }
 
 /**
  * The tab pages a phone can open on. Kept apart from the screen table so that the entry script stays small:
  * it runs before the app's code has arrived.
  */
-const TAB_SCREENS: Record<TabPath, () => Promise<unknown>> = {
+const TAB_SCREENS: Record<TabPath, () => Promise<ScreenModule>> = {
   'pages/index/index': () => import('@/pages/index/index.vue'),
   'pages/commodity/index': () => import('@/pages/commodity/index.vue'),
   'pages/admissioncode/index': () => import('@/pages/admissioncode/index.vue'),
@@ -20,7 +22,12 @@ export function firstPagePath(hash: string): string {
 }
 
 function isTabPath(path: string): path is TabPath {
-  return path in TAB_SCREENS
+  return Object.prototype.hasOwnProperty.call(TAB_SCREENS, path)
+}
+
+/** The loader of a tab page, or undefined for any other page. */
+export function tabScreenLoader(path: string): (() => Promise<ScreenModule>) | undefined {
+  return isTabPath(path) ? TAB_SCREENS[path] : undefined
 }
 
 /**
@@ -31,4 +38,10 @@ export function fetchFirstScreen(hash: string): void {
   const path = firstPagePath(hash)
   // A failure here is only a missed head start: the page stack loads the page again and shows its own error.
   if (isTabPath(path)) void TAB_SCREENS[path]().catch(() => undefined)
+}
+
+/** The loaders of the tab pages other than the one the app opened on. */
+export function otherTabLoaders(hash: string): (() => Promise<ScreenModule>)[] {
+  const opened = firstPagePath(hash)
+  return TAB_PAGES.filter((path) => path !== opened).map((path) => TAB_SCREENS[path])
 }

@@ -142,6 +142,9 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+/** The upgrade sheet is loaded the first time it opens; these tests have it loaded before the tap. */
+const loadUpgradeSheet = () => import('./components/uppup.vue')
+
 describe('the countdown', () => {
   it.each([
     { lifetime: 3_725, text: '有效时间: 01:02:04' },
@@ -342,6 +345,7 @@ describe('the cards', () => {
       },
     })
     expect(screen.text()).toContain('卡品升级')
+    await loadUpgradeSheet()
     await screen.wrapper
       .findAll('button')
       .find((b) => b.text() === '卡品升级')!
@@ -382,6 +386,7 @@ describe('a paid upgrade', () => {
       button!.click()
       await flushPromises()
     }
+    await loadUpgradeSheet()
     await tap(screen.wrapper.element, '卡品升级')
     await tap(document.body.querySelector('.uppup')!, '升级')
     await tap(document.body.querySelector('.pay-method')!, '升级')
