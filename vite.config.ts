@@ -82,6 +82,7 @@ export default defineConfig({
     process.env.VITEST ? null : installableApp(),
     // A phone starts on a tab page, most often one of these two: the app and each of them in few files.
     firstScreenChunks({
+      entry: 'index',
       app: { name: 'app', file: 'src/app/start.ts' },
       pages: { home: 'src/pages/index/index.vue', admissioncode: 'src/pages/admissioncode/index.vue' },
     }),

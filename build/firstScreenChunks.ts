@@ -9,6 +9,8 @@ interface ModuleGraph {
 }
 
 export interface FirstScreenLayout {
+  /** The entry script's chunk (index.html's is "index"): what it loads stays in it. */
+  entry: string
   /** The app's own code, loaded by the entry beside the first page: one chunk of this name. */
   app: { name: string; file: string }
   /** Chunk name → page file; the first page comes first. */
@@ -29,7 +31,7 @@ function staticallyReached(graph: ModuleGraph, start: Iterable<string>): Set<str
 }
 
 /**
- * Which chunk each module goes to. What the entry script loads stays with it; the rest of what the app's code
+ * Which chunk each module goes to. What the entry script loads stays in its chunk; the rest of what the app's code
  * loads goes to the app chunk. A module only one of the pages needs goes to that page's chunk; one that other
  * code needs too (another screen, a popup loaded later) goes to the "-shared" chunk of the first page that
  * needs it, so that loading it elsewhere never drags a page's own code along.
@@ -41,6 +43,8 @@ export function chunkOwners(graph: ModuleGraph, layout: FirstScreenLayout): Map<
     graph,
     ids.filter((id) => graph.getModuleInfo(id)?.isEntry),
   )
+  // Named like the entry's chunk, these join it: the small entry then needs no second file before it runs.
+  for (const id of withEntry) if (!graph.getModuleInfo(id)?.isEntry) owners.set(id, layout.entry)
   for (const id of staticallyReached(graph, [layout.app.file])) {
     if (!withEntry.has(id)) owners.set(id, layout.app.name)
   }
@@ -80,6 +84,7 @@ export function firstScreenChunks(layout: FirstScreenLayout): Plugin {
     configResolved(config) {
       const at = (file: string) => resolve(config.root, file)
       resolved = {
+        entry: layout.entry,
         app: { ...layout.app, file: at(layout.app.file) },
         pages: Object.fromEntries(Object.entries(layout.pages).map(([chunk, file]) => [chunk, at(file)])),
       }

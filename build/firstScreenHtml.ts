@@ -44,7 +44,7 @@ export function firstScreenHtml(options: { appFile: string; calls: string[] }): 
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
+      handler(html, context) {
         const tags: HtmlTagDescriptor[] = []
         // The same address the request client builds: the service's base (the page's own origin when unset)
         // and the API prefix. A call with a query would not match and is not listed.
@@ -60,7 +60,7 @@ export function firstScreenHtml(options: { appFile: string; calls: string[] }): 
         if (context.bundle) {
           for (const chunk of chunkWithImports(context.bundle, resolve(config.root, options.appFile))) {
             // The entry script is in the page already.
-            if (chunk.isEntry) continue
+            if (chunk.isEntry || html.includes(chunk.fileName)) continue
             tags.push({
               tag: 'link',
               attrs: { rel: 'modulepreload', crossorigin: '', href: `${config.base}${chunk.fileName}` },

@@ -1,5 +1,7 @@
 import type { Component } from 'vue'
 import { HOME_PATH, TAB_PAGES } from '@/config/tabs'
+import { ADMISSION_ASSETS } from '@/pages/admissioncode/admissionAssets'
+import { HOME_ASSETS } from '@/pages/index/homeAssets'
 
 type TabPath = (typeof TAB_PAGES)[number]
 type ScreenModule = { default: Component }
@@ -13,6 +15,24 @@ const TAB_SCREENS: Record<TabPath, () => Promise<ScreenModule>> = {
   'pages/commodity/index': () => import('@/pages/commodity/index.vue'),
   'pages/admissioncode/index': () => import('@/pages/admissioncode/index.vue'),
   'pages/index/user': () => import('@/pages/index/user.vue'),
+}
+
+/**
+ * The pictures a tab page draws in its first frame that are known before any answer (the header): asked for
+ * with the page's code, not once the code has run. The home carousel's first picture comes from the service's
+ * decoration; the service preloads that one with index.html.
+ */
+const TAB_PICTURES: Partial<Record<TabPath, readonly string[]>> = {
+  'pages/index/index': [HOME_ASSETS.background],
+  'pages/admissioncode/index': [ADMISSION_ASSETS.header, ADMISSION_ASSETS.brand],
+}
+
+function preloadPicture(url: string): void {
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = url
+  document.head.appendChild(link)
 }
 
 /** The page path an address such as "#/pages/index/index?id=3" names; the home tab when it names none. */
@@ -31,13 +51,15 @@ export function tabScreenLoader(path: string): (() => Promise<ScreenModule>) | u
 }
 
 /**
- * Starts loading the code of the tab page the app opens on (with its styles), while the app's own code is
- * still arriving. The page stack loads the same module later and finds it there. Other pages load as usual.
+ * Starts loading the code of the tab page the app opens on (with its styles and header pictures), while the
+ * app's own code is still arriving. The page stack loads the same module later and finds it there. Other pages load as usual.
  */
 export function fetchFirstScreen(hash: string): void {
   const path = firstPagePath(hash)
   // A failure here is only a missed head start: the page stack loads the page again and shows its own error.
-  if (isTabPath(path)) void TAB_SCREENS[path]().catch(() => undefined)
+  if (!isTabPath(path)) return
+  void TAB_SCREENS[path]().catch(() => undefined)
+  TAB_PICTURES[path]?.forEach(preloadPicture)
 }
 
 /** The loaders of the tab pages other than the one the app opened on. */
