@@ -8,6 +8,9 @@ interface ModuleGraph {
   ): { isEntry: boolean; importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null
 }
 
+/** The module of the bundler's helpers (namespace objects and the like), which Rolldown adds to the graph. */
+const BUNDLER_RUNTIME = '\0rolldown/runtime.js'
+
 export interface FirstScreenLayout {
   /** The entry script's chunk (index.html's is "index"): what it loads stays in it. */
   entry: string
@@ -32,9 +35,9 @@ function staticallyReached(graph: ModuleGraph, start: Iterable<string>): Set<str
 
 /**
  * Which chunk each module goes to. What the entry script loads stays in its chunk; the rest of what the app's code
- * loads goes to the app chunk. A module only one of the pages needs goes to that page's chunk; one that other
- * code needs too (another screen, a popup loaded later) goes to the "-shared" chunk of the first page that
- * needs it, so that loading it elsewhere never drags a page's own code along.
+ * loads goes to the app chunk, and so does what several of the first pages share. The rest of what one first
+ * page needs goes to that page's chunk, even when later screens use it too: they then load that chunk, which
+ * the phone fetches while idle anyway.
  */
 export function chunkOwners(graph: ModuleGraph, layout: FirstScreenLayout): Map<string, string> {
   const ids = [...graph.getModuleIds()]
@@ -45,24 +48,23 @@ export function chunkOwners(graph: ModuleGraph, layout: FirstScreenLayout): Map<
   )
   // Named like the entry's chunk, these join it: the small entry then needs no second file before it runs.
   for (const id of withEntry) if (!graph.getModuleInfo(id)?.isEntry) owners.set(id, layout.entry)
+  // The bundler's own helpers, which several chunks need, travel with the entry too (it is always there).
+  for (const id of ids)
+    if (id.includes('rolldown:runtime') || id.includes('rolldown/runtime')) owners.set(id, layout.entry)
   for (const id of staticallyReached(graph, [layout.app.file])) {
-    if (!withEntry.has(id)) owners.set(id, layout.app.name)
+    if (owners.has(id)) continue
+    owners.set(id, /[\\/]node_modules[\\/]@vue[\\/]/.test(id) ? 'vue' : layout.app.name)
   }
-  const planned = new Set([layout.app.file, ...Object.values(layout.pages)])
-  const lazyStarts = new Set(ids.flatMap((id) => graph.getModuleInfo(id)?.dynamicallyImportedIds ?? []))
-  const reachedElsewhere = staticallyReached(
-    graph,
-    [...lazyStarts].filter((id) => !planned.has(id)),
-  )
-  const reachedByPages = Object.entries(layout.pages).map(
+  const pages = Object.entries(layout.pages).map(
     ([chunk, file]) => [chunk, staticallyReached(graph, [file])] as const,
   )
-  for (const [chunk, reached] of reachedByPages) {
+  for (const [chunk, reached] of pages) {
     for (const id of reached) {
-      if (withEntry.has(id) || owners.has(id)) continue
-      const onlyHere =
-        !reachedElsewhere.has(id) && reachedByPages.every(([other, set]) => other === chunk || !set.has(id))
-      owners.set(id, onlyHere ? chunk : `${chunk}-shared`)
+      if (owners.has(id)) continue
+      // What two first pages share (the tab bar, the service button) is as good as always loaded: it joins the
+      // app's chunk rather than making a third file for either page.
+      const shared = pages.some(([other, set]) => other !== chunk && set.has(id))
+      owners.set(id, shared ? layout.app.name : chunk)
     }
   }
   return owners
@@ -71,9 +73,8 @@ export function chunkOwners(graph: ModuleGraph, layout: FirstScreenLayout): Map<
 /**
  * Keeps the first screens in few files. Left to itself the bundler cuts what several screens share into many
  * small chunks, and a phone starting on a tab page waits for a dozen round trips before it can draw. Here the
- * app's code is one chunk, and each first page gets one chunk with what it alone needs and one with what it
- * shares with other code; the other screens keep the bundler's own splitting and load from these chunks what
- * they have in common with the first screens.
+ * app's code is one chunk and each first page one more; the other screens keep the bundler's own splitting
+ * and load from these chunks what they have in common with the first screens.
  */
 export function firstScreenChunks(layout: FirstScreenLayout): Plugin {
   let owners = new Map<string, string>()

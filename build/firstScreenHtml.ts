@@ -39,12 +39,17 @@ export function firstScreenHtml(options: { appFile: string; calls: string[] }): 
   return {
     name: 'lumiva:first-screen-html',
     apply: 'build',
+    // After the installable app's plugin, whose manifest link it takes out again.
+    enforce: 'post',
     configResolved(resolved) {
       config = resolved
     },
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
+        // The install manifest is linked by the app once it runs (with its service worker): a first screen
+        // has no use for it, and fetching it would take a connection from the screen's own files.
+        const page = html.replace(/\s*<link rel="manifest"[^>]*>/, '')
         const tags: HtmlTagDescriptor[] = []
         // The same address the request client builds: the service's base (the page's own origin when unset)
         // and the API prefix. A call with a query would not match and is not listed.
@@ -60,7 +65,7 @@ export function firstScreenHtml(options: { appFile: string; calls: string[] }): 
         if (context.bundle) {
           for (const chunk of chunkWithImports(context.bundle, resolve(config.root, options.appFile))) {
             // The entry script is in the page already.
-            if (chunk.isEntry || html.includes(chunk.fileName)) continue
+            if (chunk.isEntry || page.includes(chunk.fileName)) continue
             tags.push({
               tag: 'link',
               attrs: { rel: 'modulepreload', crossorigin: '', href: `${config.base}${chunk.fileName}` },
@@ -75,7 +80,7 @@ export function firstScreenHtml(options: { appFile: string; calls: string[] }): 
             }
           }
         }
-        return tags
+        return { html: page, tags }
       },
     },
   }

@@ -1,7 +1,6 @@
 import type { Component } from 'vue'
 import { HOME_PATH, TAB_PAGES } from '@/config/tabs'
 import { ADMISSION_ASSETS } from '@/pages/admissioncode/admissionAssets'
-import { HOME_ASSETS } from '@/pages/index/homeAssets'
 
 type TabPath = (typeof TAB_PAGES)[number]
 type ScreenModule = { default: Component }
@@ -19,19 +18,23 @@ const TAB_SCREENS: Record<TabPath, () => Promise<ScreenModule>> = {
 
 /**
  * The pictures a tab page draws in its first frame that are known before any answer (the header): asked for
- * with the page's code, not once the code has run. The home carousel's first picture comes from the service's
- * decoration; the service preloads that one with index.html.
+ * with the page's code, not once the code has run. The home tab's main picture, the carousel's first slide,
+ * comes from the service's decoration; the service preloads that one with index.html.
  */
-const TAB_PICTURES: Partial<Record<TabPath, readonly string[]>> = {
-  'pages/index/index': [HOME_ASSETS.background],
-  'pages/admissioncode/index': [ADMISSION_ASSETS.header, ADMISSION_ASSETS.brand],
+const TAB_PICTURES: Partial<Record<TabPath, readonly { url: string; priority: 'high' | 'low' }[]>> = {
+  'pages/admissioncode/index': [
+    // The header is the largest thing the tab draws before the service answers.
+    { url: ADMISSION_ASSETS.header, priority: 'high' },
+    { url: ADMISSION_ASSETS.brand, priority: 'low' },
+  ],
 }
 
-function preloadPicture(url: string): void {
+function preloadPicture({ url, priority }: { url: string; priority: 'high' | 'low' }): void {
   const link = document.createElement('link')
   link.rel = 'preload'
   link.as = 'image'
   link.href = url
+  link.fetchPriority = priority
   document.head.appendChild(link)
 }
 

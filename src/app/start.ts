@@ -9,7 +9,9 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import { initFramework } from './boot'
 import { launch } from './launch'
-import { afterNextPaint } from '@/platform/firstPaint'
+import { holdSecondaryPicturesUntil } from '@/framework/firstFrame'
+import { setFirstPageWait } from '@/framework/firstPageWait'
+import { afterFirstContentfulPaint, afterNextPaint } from '@/platform/firstPaint'
 import { runWhileIdle } from '@/platform/idle'
 import { firstPagePath, otherTabLoaders, tabScreenLoader } from './firstScreen'
 import { isNativePlatform } from '@/platform/port'
@@ -17,6 +19,7 @@ import { isNativePlatform } from '@/platform/port'
 /** Resolves once the page the app opened on has its code and has had a frame to draw itself. */
 async function firstScreenDrawn(): Promise<void> {
   await tabScreenLoader(firstPagePath(location.hash))?.().catch(() => undefined)
+  await afterFirstContentfulPaint()
   await afterNextPaint()
 }
 
@@ -25,6 +28,11 @@ export async function start(): Promise<void> {
   const app = createApp(App)
   app.use(createPinia())
   await initFramework()
+  // The first page draws its frame (with the picture it is about) before it asks the service for anything
+  // or fetches its lesser pictures.
+  const firstFrame = afterFirstContentfulPaint()
+  setFirstPageWait(() => firstFrame)
+  holdSecondaryPicturesUntil(firstFrame)
   app.mount('#app')
   const drawn = firstScreenDrawn()
   // The launch runs beside the entry page's first show, once that page has had its first frame.
