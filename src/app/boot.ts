@@ -30,7 +30,12 @@ export function openLoginScreen(): void {
  * The framework's initialisation: stores restored from storage, the request client wired to them, the page
  * stack opened at the URL's page. Runs before the app mounts and before the launch sequence.
  */
-export async function initFramework(): Promise<void> {
+export async function initFramework(
+  options: {
+    /** When background work (reloading a stored login's user data) may start; at once by default. */
+    background?: Promise<void>
+  } = {},
+): Promise<void> {
   await hydrateStorage()
   const user = useUserStore()
   const app = useAppStore()
@@ -87,6 +92,10 @@ export async function initFramework(): Promise<void> {
   }
 
   // A stored token: the user data is reloaded in the background, the app does not wait for it.
-  if (user.isLogin) void user.getInfo()
+  if (user.isLogin) {
+    void (options.background ?? Promise.resolve()).then(() => {
+      if (user.isLogin) void user.getInfo()
+    })
+  }
   void app.init()
 }

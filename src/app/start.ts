@@ -27,10 +27,10 @@ async function firstScreenDrawn(): Promise<void> {
 export async function start(): Promise<void> {
   const app = createApp(App)
   app.use(createPinia())
-  await initFramework()
   // The first page draws its frame (with the picture it is about) before it asks the service for anything
   // or fetches its lesser pictures.
   const firstFrame = afterFirstContentfulPaint()
+  await initFramework({ background: firstFrame })
   setFirstPageWait(() => firstFrame)
   holdSecondaryPicturesUntil(firstFrame)
   app.mount('#app')
