@@ -8,9 +8,6 @@ interface ModuleGraph {
   ): { isEntry: boolean; importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null
 }
 
-/** The module of the bundler's helpers (namespace objects and the like), which Rolldown adds to the graph. */
-const BUNDLER_RUNTIME = '\0rolldown/runtime.js'
-
 export interface FirstScreenLayout {
   /** The entry script's chunk (index.html's is "index"): what it loads stays in it. */
   entry: string

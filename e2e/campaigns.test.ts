@@ -113,7 +113,7 @@ describe('a prize of goods', () => {
     const form = page.locator('.receiving')
     await form.getByPlaceholder('请输入姓名').fill('王芳')
     await form.getByPlaceholder('请输入电话').fill('13912345678')
-    await form.getByPlaceholder('请选择省市区').click()
+    await form.getByText('请选择省市区').click()
     await page.locator('.van-picker__confirm').click()
     await form.getByPlaceholder('请输入详细地址').fill('花园路1号')
     await form.getByRole('button', { name: '确认领取' }).click()
@@ -149,7 +149,7 @@ describe('a subsidy application', () => {
     await form.getByRole('button', { name: '提交申请' }).click()
     await shows(page.getByText('提交成功'))
     // The result screen follows the success toast 1.5 s later.
-    await expect.poll(() => page.url(), { timeout: 5000 }).toContain('/#/pagesmenu/activity/newresult')
+    await expect.poll(() => page.url()).toContain('/#/pagesmenu/activity/newresult')
 
     const result = topPage(page)
     await shows(result.getByText('审核倒计时: 3 秒').or(result.getByText('审核倒计时: 2 秒')))

@@ -1,3 +1,21 @@
+/**
+ * Helpers of the end-to-end tests. Every file runs at the same time as the others against ONE service and one
+ * database, on machines that may be heavily loaded, and CI lands nothing if a test fails once. So:
+ *
+ * - Act only on what the file made itself. Log in fresh accounts by SMS (`newAccount`, `holderWithCard`) with
+ *   mobile numbers no other file uses (grep e2e/ before choosing), and bind seed cards no other file binds.
+ *   The demo traveller (13800000001) and staff member (13800000002) and their cards are shared: read them,
+ *   never change them, and never scan the traveller's codes — a verdict reaches every phone of the holder and
+ *   pushes its screen over another file's page. (`nomobile` is login.test.ts's: it binds a number to it.)
+ * - Operator lists and settings are everyone's: find your row by its own number or name, never by position;
+ *   do not spend limits shared by all (wrong operator passwords from 127.0.0.1 lock the console for every
+ *   file); and a setting you change must matter to no other file.
+ * - Wait on conditions, never on time: `expect.poll`, `locator.waitFor`, `page.waitForFunction`. No
+ *   `waitForTimeout`, no sleeps; a check that something does NOT happen first waits for a sign that it
+ *   would have happened by now (the camera read the code again, the map finished zooming).
+ * - Leave timeouts to the configuration (e2e/vitest.config.ts): no short per-call timeouts, and no assertion
+ *   on how long something took (speed is measured by the benchmarks).
+ */
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { writeFileSync } from 'node:fs'
 import { inject } from 'vitest'
@@ -32,6 +50,9 @@ export async function phoneContext(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // The province's phones keep China time, as the service's dates do: a browser left on the machine's zone
+    // would call the service's today "tomorrow" for eight hours of every day.
+    timezoneId: 'Asia/Shanghai',
     ...options,
   })
 }
@@ -182,4 +203,33 @@ export function launchCameraBrowser(video: string): Promise<Browser> {
     '--use-fake-ui-for-media-stream',
     `--use-file-for-fake-video-capture=${video}`,
   ])
+}
+
+/** A new account by SMS login (a fresh mobile number makes one); its token. */
+export async function newAccount(mobile: string): Promise<string> {
+  await api('/addons/zelvane/index/send', { body: { mobile, event: 'smsLogin' } })
+  const code = await smsCode(mobile, 'smsLogin')
+  const { body } = await api<{ token: string }>('/addons/zelvane/user.user/smsLogin', {
+    body: { mobile, code },
+  })
+  if (body.code !== 1) throw new Error(`SMS login of ${mobile} failed: ${body.msg}`)
+  return body.data.token
+}
+
+/** A paid shop order of one single travel card, paid in the development sandbox; its id and number. */
+export async function paidCardOrder(token: string): Promise<{ id: number; order_sn: string }> {
+  const created = await api<{ id: number; order_sn: string }>('/addons/zelvane/order.order/create', {
+    token,
+    body: { goods_list: [{ goods_id: 1, goods_sku_price_id: 1, goods_num: 1 }] },
+  })
+  if (created.body.code !== 1) throw new Error(`order refused: ${created.body.msg}`)
+  const pay = await api<{ pay_data: { sandbox: { url: string } } }>('/addons/zelvane/pay/prepay', {
+    token,
+    body: { order_sn: created.body.data.order_sn, payment: 'alipay' },
+  })
+  if (pay.body.code !== 1) throw new Error(`prepay refused: ${pay.body.msg}`)
+  const path = new URL(pay.body.data.pay_data.sandbox.url, baseUrl()).pathname
+  const confirmed = await api(`${path}/confirm`, { method: 'POST', body: {} })
+  if (confirmed.body.code !== 1) throw new Error(`sandbox payment refused: ${confirmed.body.msg}`)
+  return created.body.data
 }

@@ -43,7 +43,7 @@ async function orderFromDetail(page: Page) {
 }
 
 /** Pays at the cashier through the development sandbox. */
-async function payInSandbox(page: Page, method: '微信支付' | '支付宝支付') {
+async function payInSandbox(page: Page, method: '支付宝支付') {
   const cashier = topPage(page)
   await cashier.getByText(method).click()
   await cashier.getByRole('button', { name: /确认支付/ }).click()
@@ -67,7 +67,7 @@ describe('the purchase road', () => {
     await shows(result.getByText('恭喜您一卡通已成功激活，快去使用吧！'))
     await shows(result.getByText(/前往使用（\ds后自动跳转）/))
     // Moved on by itself once the count is spent.
-    await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('/#/pages/mycard/mycard')
+    await expect.poll(() => page.url()).toContain('/#/pages/mycard/mycard')
 
     await page.goto(`${baseUrl()}/#/pages/order/list`)
     await topPage(page).locator('.order-card').first().click()
@@ -125,7 +125,7 @@ describe('the purchase road', () => {
     await shows(recharge.locator('.recharge__amount--on').filter({ hasText: '送10元' }))
     await recharge.getByRole('button', { name: '确认充值' }).click()
     await expect.poll(() => page.url()).toContain('/#/pages/pay/index')
-    await payInSandbox(page, '微信支付')
+    await payInSandbox(page, '支付宝支付')
     await shows(topPage(page).getByText('支付成功'))
     expect(await money(token)).toBe('110.00')
 

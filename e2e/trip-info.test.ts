@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { accountToken, api, baseUrl, launchBrowser, openApp, phoneContext, topPage } from './harness'
 
@@ -85,21 +85,53 @@ describe('the card scope', () => {
   })
 })
 
-/** Zooms in twice at a city's name; hands back the first marker label wholly on screen. */
-async function zoomInto(page: Page, city: string) {
-  for (let i = 0; i < 2; i++) {
-    const box = await page.locator('.city-name__text', { hasText: city }).boundingBox()
-    if (!box) throw new Error(`no ${city} on the map`)
-    await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2)
-    await page.waitForTimeout(600)
-  }
+/**
+ * Pixels between the first two city names, which double with every zoom step; null while the map is zooming
+ * (Leaflet ignores a double tap during its zoom animation).
+ */
+async function citySpan(page: Page): Promise<number | null> {
+  return page.evaluate(() => {
+    if (document.querySelector('.leaflet-zoom-anim')) return null
+    const [a, b] = [...document.querySelectorAll('.city-name__text')].map((el) => el.getBoundingClientRect())
+    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : null
+  })
+}
+
+/** The first marker label wholly on screen. */
+async function labelInView(page: Page): Promise<Locator | undefined> {
   const { width, height } = page.viewportSize()!
   for (const label of await page.locator('.spot-pin__label:visible').all()) {
     const box = await label.boundingBox()
-    if (box && box.x > 0 && box.y > 60 && box.x + box.width < width && box.y + box.height < height)
-      return label
+    if (!box || box.x <= 0 || box.y <= 60 || box.x + box.width >= width || box.y + box.height >= height)
+      continue
+    // Labels of nearby spots may overlap: take one that no other label covers.
+    const onTop = await label.evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2))
+    })
+    if (onTop) return label
   }
-  throw new Error(`no marker label in view around ${city}`)
+  return undefined
+}
+
+/** Zooms in twice at a city's name; hands back the first marker label wholly on screen. */
+async function zoomInto(page: Page, city: string) {
+  for (let i = 0; i < 2; i++) {
+    await expect.poll(() => citySpan(page)).not.toBeNull()
+    const before = (await citySpan(page))!
+    const box = await page.locator('.city-name__text', { hasText: city }).boundingBox()
+    if (!box) throw new Error(`no ${city} on the map`)
+    await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2)
+    await expect
+      .poll(async () => {
+        const span = await citySpan(page)
+        return span === null ? null : Math.round((span / before) * 10) / 10
+      })
+      .toBe(2)
+  }
+  let label: Locator | undefined
+  await expect.poll(async () => (label = await labelInView(page)) !== undefined).toBe(true)
+  return label!
 }
 
 describe('the map of Henan', () => {
@@ -113,17 +145,9 @@ describe('the map of Henan', () => {
     )
     const seeded = body.data.data.length
     expect(seeded).toBeGreaterThan(20)
-    // Every spot is on the map: alone with its label, or counted in a cluster. One step out the whole
-    // province is in view (markers off screen are not drawn).
-    await expect.poll(() => map.locator('.spot-cluster').count()).toBeGreaterThan(0)
-    await map.locator('.leaflet-control-zoom-out').click()
-    const shown = async () => {
-      const single = await map.locator('.spot-pin').count()
-      const counts = await map.locator('.spot-cluster').allTextContents()
-      return single + counts.reduce((sum, n) => sum + Number(n), 0)
-    }
-    await expect.poll(shown).toBe(seeded)
-    await map.locator('.leaflet-control-zoom-in').click()
+    // Every spot stands on the map with its label from the first view on, in the order of the answer.
+    const labels = () => map.locator('.spot-pin__label').allTextContents()
+    await expect.poll(labels).toEqual(body.data.data.map((s) => s.name))
     await expect.poll(() => map.locator('.city-name__text').count()).toBe(18)
     expect(await map.locator('.leaflet-overlay-pane path').count()).toBeGreaterThan(0)
 

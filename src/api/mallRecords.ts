@@ -225,9 +225,11 @@ export interface OrderRecord extends Wire {
   items: OrderItem[]
 }
 
+/** An order's invoice; `status` "none" (with `can_apply`) while none was asked for. */
 export interface OrderInvoiceRecord extends Wire {
   order_id: number
   order_sn: string
+  can_apply?: NumLike
   type: string
   type_text: string
   name: string

@@ -85,6 +85,26 @@ describe('the show gate', () => {
     expect(accountPopup.open).toBe(false)
   })
 
+  it('waits for the platform settings still on their way before it decides', async () => {
+    let answerInit: (envelope: unknown) => void = () => {}
+    const service = installFakeService((call) => {
+      if (call.path === CONFIG) return { code: 1, msg: '', data: { user_definition: 1000 } }
+      if (call.path === PROFILE) return { code: 1, msg: '', data: UNBOUND }
+      return new Promise((resolve) => (answerInit = resolve))
+    })
+    installUi(createRecordingUi().ui)
+    useUserStore().setToken('t')
+    const app = useAppStore()
+    void app.init()
+    const gate = runShowGate()
+    await flushPromises()
+    expect(service.callsTo(PROFILE)).toHaveLength(1)
+    expect(accountPopup.open).toBe(false)
+    answerInit({ code: 1, msg: '', data: { app: {}, platform: { bind_mobile: 1 }, template: {} } })
+    await gate
+    expect(accountPopup).toMatchObject({ open: true, name: 'changeMobile' })
+  })
+
   it('a logged-out user is not asked and nothing is fetched', async () => {
     const { service } = setUp()
     useUserStore().setToken('')

@@ -20,6 +20,8 @@ export async function runShowGate(): Promise<void> {
   }
   const profile = await tourismApi.profile()
   if (!isSuccess(profile)) return
+  // The operator's bind_mobile setting comes with the app store's first load, which nobody waits for at start.
+  await app.ready()
   checkMobileBinding({
     isLogin: user.isLogin,
     bindMobile: app.platform.bind_mobile,

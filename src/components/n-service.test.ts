@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
-import { servicePhone } from '@/config'
+import { stackPaths } from '@/framework/navigator'
+import { installTestNavigator } from '@/test/mountPage'
 import { installPhone } from '@/platform/phone'
 import NService from './n-service.vue'
 
@@ -24,11 +25,13 @@ afterEach(() => {
 })
 
 describe('n-service', () => {
-  it('opens customer service on a tap', async () => {
+  it('opens the customer-service chat on a tap', async () => {
     const calls = fakePhone()
+    installTestNavigator(['pages/index/index'])
     const wrapper = mount(NService, { attachTo: document.body })
     await press(wrapper, [[302, 601]])
-    expect(calls).toEqual([servicePhone])
+    expect(calls).toEqual([])
+    expect(stackPaths()).toEqual(['pages/index/index', 'pages/chat/index'])
   })
 
   it('moves when dragged and does not open customer service', async () => {

@@ -1,4 +1,5 @@
 import { computed, ref, shallowRef, type Ref } from 'vue'
+import type { Wire } from '@/api/catalogue'
 import { isSuccess, type Answer, type Page } from '@/api/envelope'
 
 /** Rows asked per page (`list_rows`) by every paged list. */
@@ -88,4 +89,18 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>, { pageSize = PAGE_SIZ
   }
 
   return { items, state, loading, finished, error, errorMessage, view, total, loadNext, reload }
+}
+
+/** A page fetcher whose rows are turned into the screen's own on arrival. */
+export function mapRows<T>(
+  fetch: (page: number, listRows: number) => Promise<Answer<Page<Wire>>>,
+  map: (raw: Wire) => T,
+): PageFetcher<T> {
+  return async (page, listRows) => {
+    const answer = await fetch(page, listRows)
+    if (answer === false) return false
+    const record = answer.data
+    const rows = Array.isArray(record?.data) ? record.data.map(map) : []
+    return { ...answer, data: { ...record, data: rows } }
+  }
 }

@@ -46,12 +46,6 @@ export function iosCountsAsGranted(id: string, auth: IosAuthorisation): boolean 
   }
 }
 
-/** What the browser's Permissions API says of a permission; 'unknown' where it cannot say. */
-export type WebPermissionState = 'granted' | 'denied' | 'prompt' | 'unknown'
-
-/** The permissions a web page can ask the Permissions API about. */
-export type WebPermissionName = 'camera' | 'geolocation' | 'persistent-storage'
-
 export interface PermissionsPort {
   /** Which road the permission prompt takes: the web needs no app permission for a call or a fix. */
   readonly kind: 'android' | 'ios' | 'web'
@@ -63,8 +57,6 @@ export interface PermissionsPort {
   iosGranted(id: PermissionId): Promise<boolean>
   /** This app's page in the system settings (iOS "app-settings:", Android the application details screen). */
   openAppSettings(): Promise<void>
-  /** Web: the Permissions API's state of a permission (the phone apps use the calls above). */
-  webState?(name: WebPermissionName): Promise<WebPermissionState>
 }
 
 /**
@@ -116,15 +108,6 @@ function createWebPermissions(): PermissionsPort {
     androidRequest: unsupported,
     iosGranted: async () => false,
     openAppSettings: async () => {},
-    async webState(name) {
-      try {
-        // Names a browser does not know (Firefox and "camera") reject: that is "cannot say".
-        const status = await navigator.permissions.query({ name: name as PermissionName })
-        return status.state
-      } catch {
-        return 'unknown'
-      }
-    },
   }
 }
 

@@ -1,4 +1,7 @@
 import { definePort } from './port'
+// Toasts and dialogs are popups, and their own rules must come after the popup's: sheets that load later win a
+// tie. The popup sheet is part of the first load, so whichever chunk brings a toast or a dialog, its rules follow.
+import 'vant/es/popup/index.css'
 
 /** The platform's default display time for a toast. */
 export const TOAST_MS = 2000

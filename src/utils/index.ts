@@ -1,3 +1,4 @@
 export * from './common'
 export * from './holderName'
 export * from './money'
+export * from './shareCode'

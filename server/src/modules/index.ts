@@ -1,10 +1,15 @@
 import type { ServiceModule } from '../context'
 import { admissionModule } from './admission'
+import { aftersaleModule } from './aftersale'
 import { appVersionModule } from './app-version'
 import { bindingModule } from './binding'
 import { cardScopeModule } from './card-scope'
 import { catalogModule } from './catalog'
+import { chatModule } from './chat'
+import { customPagesModule } from './custom-pages'
+import { distributionModule } from './distribution'
 import { goodsModule } from './goods'
+import { goodsLogModule } from './goods-log'
 import { helpCentreModule } from './help-centre'
 import { homeNoticeModule } from './home-notice'
 import { lotteryModule } from './lottery'
@@ -15,6 +20,7 @@ import { regionsModule } from './regions'
 import { reservationsModule } from './reservations'
 import { richtextModule } from './richtext'
 import { scenicSpotsModule } from './scenic-spots'
+import { signinModule } from './signin'
 import { seedPicturesModule } from './seed-pictures'
 import { subsidiesModule } from './subsidies'
 import { uploadsModule } from './uploads'
@@ -55,4 +61,10 @@ export const MODULES: readonly ServiceModule[] = [
   addressesModule,
   invoicesModule,
   shopModule,
+  distributionModule,
+  chatModule,
+  aftersaleModule,
+  signinModule,
+  goodsLogModule,
+  customPagesModule,
 ]

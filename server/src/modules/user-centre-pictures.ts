@@ -43,8 +43,21 @@ const GLYPHS: Readonly<Record<string, string>> = {
   scan: '<path d="M22 36V24h12M62 24h12v12M74 60v12H62M34 72H22V60" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round"/><path d="M22 48h52" stroke="#fff" stroke-width="5" stroke-linecap="round"/>',
   chart:
     '<path d="M22 74h52" stroke="#fff" stroke-width="5" stroke-linecap="round"/><rect x="28" y="46" width="10" height="22" rx="3" fill="#fff"/><rect x="44" y="30" width="10" height="38" rx="3" fill="#fff"/><rect x="60" y="54" width="10" height="14" rx="3" fill="#fff"/>',
+  provinces:
+    '<path d="M20 30l18-8 20 8 18-8v44l-18 8-20-8-18 8z" fill="none" stroke="#fff" stroke-width="5" stroke-linejoin="round"/><path d="M38 22v44M58 30v44" stroke="#fff" stroke-width="4"/>',
+  video:
+    '<rect x="18" y="28" width="60" height="40" rx="8" fill="none" stroke="#fff" stroke-width="5"/><path d="M43 38l14 10-14 10z" fill="#fff"/>',
   goods:
     '<path d="M26 34h44l-4 40H30z" fill="none" stroke="#fff" stroke-width="5" stroke-linejoin="round"/><path d="M38 40v-8a10 10 0 0 1 20 0v8" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round"/>',
+  commission:
+    '<circle cx="34" cy="38" r="10" fill="none" stroke="#fff" stroke-width="5"/><circle cx="64" cy="32" r="8" fill="none" stroke="#fff" stroke-width="5"/><path d="M18 74c2-12 9-18 16-18s14 6 16 18M52 62c2-9 7-14 12-14s10 5 12 14" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round"/>',
+  collect:
+    '<path d="M48 20l8 17 18 2-13 12 4 18-17-9-17 9 4-18-13-12 18-2z" fill="none" stroke="#fff" stroke-width="5" stroke-linejoin="round"/>',
+  footprint:
+    '<ellipse cx="36" cy="44" rx="9" ry="14" fill="#fff"/><circle cx="36" cy="68" r="6" fill="#fff"/><ellipse cx="60" cy="36" rx="9" ry="14" fill="#fff"/><circle cx="60" cy="60" r="6" fill="#fff"/>',
+  sign: '<rect x="20" y="24" width="56" height="50" rx="8" fill="none" stroke="#fff" stroke-width="5"/><path d="M20 38h56M34 18v12M62 18v12M36 56l8 8 16-16" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>',
+  aftersale:
+    '<path d="M28 38a22 22 0 1 1-2 20" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round"/><path d="M20 28v14h14" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/><path d="M48 36v14l9 6" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round"/>',
 }
 
 const COLOURS: Readonly<Record<string, [string, string]>> = {
@@ -65,6 +78,13 @@ const COLOURS: Readonly<Record<string, [string, string]>> = {
   scan: ['#43e97b', '#16a085'],
   chart: ['#a18cd1', '#7b61ff'],
   goods: ['#ff9a44', '#fc6076'],
+  commission: ['#ff7a45', '#f5222d'],
+  collect: ['#f7b733', '#fc4a1a'],
+  footprint: ['#43e97b', '#16a085'],
+  sign: ['#a18cd1', '#7b61ff'],
+  aftersale: ['#4facfe', '#2f80ed'],
+  provinces: ['#84fab0', '#2bb3a0'],
+  video: ['#fbc2eb', '#a66cff'],
 }
 
 export const MENU_ICON_NAMES = Object.keys(GLYPHS)

@@ -132,6 +132,14 @@ export function userDecoration(): DecorationPage {
         { icon: 'faq', text: '常见问题', url: '/pages/public/faq' },
         { icon: 'setting', text: '系统设置', url: '/pages/public/setting' },
       ]),
+      titleBlock('分销与权益'),
+      menuGrid([
+        { icon: 'commission', text: '分销中心', url: '/pages/commission/index' },
+        { icon: 'sign', text: '签到中心', url: '/pages/app/sign' },
+        { icon: 'collect', text: '我的收藏', url: '/pages/user/goods-collect' },
+        { icon: 'footprint', text: '我的足迹', url: '/pages/user/goods-log' },
+        { icon: 'aftersale', text: '售后服务', url: '/pages/order/aftersale/list?type=0' },
+      ]),
       titleBlock('更多服务'),
       menuGrid([
         { icon: 'help', text: '帮助中心', url: '/pagesmenu/service/service' },
@@ -140,6 +148,8 @@ export function userDecoration(): DecorationPage {
         { icon: 'service', text: '在线客服', url: 'enterprise' },
         { icon: 'about', text: '关于我们', url: '/pages/public/richtext?id=3' },
         { icon: 'setting', text: '系统设置', url: '/pages/public/setting' },
+        { icon: 'video', text: '激活视频', url: '/pages/index/Video/activeVideo' },
+        { icon: 'provinces', text: '外省卡板', url: '/pagesmenu/provincial/provincial' },
       ]),
     ],
   }

@@ -11,11 +11,13 @@ import type { VerificationMessage } from './verification'
  * The token is never logged.
  */
 
-function roomOf(userId: number): string {
+/** The room a user's introduced phones listen in: verdicts and the customer-service chat go there. */
+export function roomOf(userId: number): string {
   return `holder:${userId}`
 }
 
-function handshakeToken(socket: Socket): string {
+/** The login token a connection brought in its handshake (never in its address). */
+export function handshakeToken(socket: Socket): string {
   const auth: unknown = socket.handshake.auth
   if (typeof auth !== 'object' || auth === null || !('token' in auth)) return ''
   return typeof auth.token === 'string' ? tokenOf(auth.token) : ''

@@ -104,4 +104,10 @@ button.secondary { background: #fff; color: var(--accent); }
 .login { max-width: 360px; margin: 15vh auto 0; background: #fff; border: 1px solid var(--line); border-radius: 12px; padding: 24px; }
 .login button { width: 100%; padding: 10px; margin-top: 8px; }
 img.proof { max-width: 100%; max-height: 360px; border: 1px solid var(--line); border-radius: 8px; }
+ol.chat { list-style: none; margin: 0; padding: 12px; display: flex; flex-direction: column; gap: 10px; background: #eef0f3; border-radius: 8px; }
+ol.chat li { max-width: 80%; padding: 8px 12px; border-radius: 10px; background: #fff; overflow-wrap: anywhere; }
+ol.chat li.operator { align-self: flex-end; background: #d8e8ff; }
+ol.chat small { display: block; color: var(--muted); font-size: 12px; }
+ol.chat img { max-width: 220px; max-height: 220px; border-radius: 6px; }
+ol.chat .card { border: 1px solid var(--line); border-radius: 6px; padding: 6px 8px; background: #fafafa; }
 `

@@ -1,4 +1,7 @@
+import { aftersaleSection } from '../modules/aftersale/operator'
+import { chatSection } from '../modules/chat/operator'
 import { decorationSection } from '../modules/decoration-operator'
+import { withdrawalsSection } from '../modules/distribution/operator'
 import { lotterySection } from '../modules/lottery-operator'
 import { reservationsSection } from '../modules/reservations-operator'
 import { subsidiesSection } from '../modules/subsidies-operator'
@@ -13,4 +16,7 @@ export const OPERATOR_SECTIONS: readonly AnySection[] = [
   subsidiesSection,
   lotterySection,
   decorationSection,
+  withdrawalsSection,
+  chatSection,
+  aftersaleSection,
 ]

@@ -40,13 +40,16 @@ function fakeMapView() {
   return drawn
 }
 
-async function open(variant: 'map' | 'newmap', spots: ScenicSpot[] | null) {
+async function open(variant: 'map' | 'newmap', spots: ScenicSpot[] | null, lost = false) {
   const path = variant === 'map' ? 'pagesmenu/map/map' : 'pagesmenu/newmap/newmap'
   const app = installFakeApp({
     routes: {
-      [LIST]: spots
-        ? { code: 1, msg: '', data: { data: spots, current_page: 1, last_page: 1, total: 1 } }
-        : { code: 0, msg: '服务繁忙', data: null },
+      [LIST]: () => {
+        if (lost) throw new Error('offline')
+        return spots
+          ? { code: 1, msg: '', data: { data: spots, current_page: 1, last_page: 1, total: 1 } }
+          : { code: 0, msg: '服务繁忙', data: null }
+      },
     },
   })
   const direct: number[] = []
@@ -127,10 +130,19 @@ describe('the map screens', () => {
     },
   )
 
-  it.each(['map', 'newmap'] as const)('%s: a failed load leaves the map without markers', async (variant) => {
-    const screen = await open(variant, null)
-    expect(screen.map.markers).toEqual([])
-  })
+  it.each([
+    { variant: 'map' as const, lost: false, toasts: ['服务繁忙'] },
+    { variant: 'map' as const, lost: true, toasts: ['网络不给力，请稍后重试'] },
+    // The native page asks by itself and stays quiet whatever happens.
+    { variant: 'newmap' as const, lost: false, toasts: [] },
+  ])(
+    '$variant: a failed load (lost: $lost) leaves the map without markers',
+    async ({ variant, lost, toasts }) => {
+      const screen = await open(variant, null, lost)
+      expect(screen.map.markers).toEqual([])
+      expect(screen.toasts()).toEqual(toasts)
+    },
+  )
 
   it('opens nothing for a marker id with no spot, and hands a spot to the map app with its position as numbers', async () => {
     const screen = await open('map', [

@@ -66,7 +66,7 @@ describe('the block renderer', () => {
 })
 
 describe('block behaviour', () => {
-  it('opens customer service for a menu item "enterprise" and the page of any other item', async () => {
+  it('opens the customer-service chat for a menu item "enterprise" and the page of any other item', async () => {
     const calls: string[] = []
     installPhone({ call: (n) => calls.push(n), openUrl: () => {} })
     const wrapper = draw({
@@ -80,8 +80,8 @@ describe('block behaviour', () => {
     })
     const [service, coupons] = wrapper.findAll('.s-menu-grid__item')
     await service.trigger('click')
-    expect(calls).toHaveLength(1)
-    expect(currentPage()?.path).toBe('pages/commodity/index')
+    expect(calls).toHaveLength(0)
+    expect(currentPage()?.path).toBe('pages/chat/index')
     await coupons.trigger('click')
     expect(currentPage()).toMatchObject({ path: 'pages/coupon/list', query: { type: 'all' } })
   })

@@ -1,11 +1,11 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installFakeService, type FakeCall } from '@/api/fakeService'
+import { fakeResponse, installFakeService, type FakeCall } from '@/api/fakeService'
 import { apiPrefix } from '@/config'
 import { createMemoryStorage, installStorage } from '@/platform/storage'
 import { createRecordingUi, installUi } from '@/platform/ui'
 import { useUserStore } from '../stores/user'
-import { accountLogin, smsLogin } from './account'
+import { accountLogin, changeMobile, smsLogin } from './account'
 
 let recording: ReturnType<typeof createRecordingUi>
 let storage: ReturnType<typeof createMemoryStorage>
@@ -68,5 +68,29 @@ describe('logins', () => {
     expect(answer).toMatchObject({ code: 0, msg: '登录失败，请稍后重试' })
     expect(useUserStore().isLogin).toBe(false)
     expect(recording.toasts.map((t) => t.text)).toEqual(['登录失败，请稍后重试'])
+  })
+})
+
+describe('a call that gets no answer', () => {
+  const offline = () =>
+    installFakeService(() => {
+      throw new TypeError('offline')
+    })
+
+  it.each([
+    { name: 'smsLogin', call: () => smsLogin({ mobile: '13912345678', code: '1234' }) },
+    { name: 'accountLogin', call: () => accountLogin({ account: 'demo', password: 'pw' }) },
+    { name: 'changeMobile', call: () => changeMobile({ mobile: '13912345678', code: '1234' }) },
+  ])('$name says the network let it down', async ({ call }) => {
+    offline()
+    expect(await call()).toBe(false)
+    expect(recording.toasts.map((t) => t.text)).toEqual(['网络不给力，请稍后重试'])
+  })
+
+  it('changeMobile refused with a 401 says nothing more: the login screen takes over', async () => {
+    storage.setText('token', 'stale')
+    installFakeService(() => fakeResponse(401, { code: 0, msg: '请登录', data: null }))
+    expect(await changeMobile({ mobile: '13912345678', code: '1234' })).toBe(false)
+    expect(recording.toasts).toEqual([])
   })
 })

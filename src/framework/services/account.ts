@@ -10,6 +10,8 @@ import {
   type Wire,
 } from '@/api/catalogue'
 import { isSuccess, type Answer } from '@/api/envelope'
+import { storage, STORAGE_KEYS } from '@/platform/storage'
+import { NO_ANSWER_TEXT } from '../failureToast'
 import { ui } from '@/platform/ui'
 import { useUserStore, type NumData, type UserInfo } from '../stores/user'
 
@@ -36,12 +38,29 @@ interface LoginAnswer {
 }
 
 export const LOGIN_FAILED_MSG = '登录失败，请稍后重试'
+/** Said when a call got no answer at all: the request client itself stays quiet then. */
+export const NO_ANSWER_MSG = NO_ANSWER_TEXT
+
+/**
+ * Tells the user that nothing came back, unless the service refused the login (a 401 has already logged out and
+ * opened the login screen).
+ */
+export function sayNoAnswer(answer: Answer<unknown>, wasLoggedIn: boolean): void {
+  if (answer !== false) return
+  if (wasLoggedIn && !hasToken()) return
+  ui.toast(NO_ANSWER_MSG)
+}
+
+function hasToken(): boolean {
+  return storage.getText(STORAGE_KEYS.token) !== ''
+}
 
 const smsLoginOp = op('POST', 'user.user/smsLogin', flags('登录中', ON, ON), body<LoginAnswer | null>)
 const accountLoginOp = op('POST', 'user.user/accountLogin', flags('登录中', ON, ON), body<LoginAnswer | null>)
 
 /** Stores the token of a successful login and loads the user, so the caller finds the user logged in. */
 async function completeLogin(answer: Answer<LoginAnswer | null>): Promise<Answer<LoginAnswer | null>> {
+  sayNoAnswer(answer, false)
   if (!isSuccess(answer)) return answer
   const user = useUserStore()
   const token = answer.data?.token
@@ -65,13 +84,20 @@ export async function accountLogin(params: { account: string; password: string }
   return completeLogin(await accountLoginOp(params))
 }
 
-/** Binds or changes the account's mobile number; the caller reloads the user on code 1. */
-export const changeMobile = op(
+const changeMobileOp = op(
   'POST',
   'user.user/changeMobile',
   flags(ON, ON, ON),
   (params: { mobile: string; code: string }) => body<Wire | null>(params),
 )
+
+/** Binds or changes the account's mobile number; the caller reloads the user on code 1. */
+export async function changeMobile(params: { mobile: string; code: string }) {
+  const wasLoggedIn = hasToken()
+  const answer = await changeMobileOp(params)
+  sayNoAnswer(answer, wasLoggedIn)
+  return answer
+}
 
 /** Saves the profile: a new nickname, a new avatar address, or both; the service says "保存成功". */
 export const update = op(

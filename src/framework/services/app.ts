@@ -1,5 +1,6 @@
 import { body, flags, multipart, op, query, type Wire } from '@/api/catalogue'
 import { isSuccess, type Page } from '@/api/envelope'
+import type { GoodsSummary } from '@/api/mallRecords'
 
 const OFF = false
 const ON = true
@@ -45,7 +46,7 @@ export const feedback = op('POST', 'user.feedback/add', flags(ON, ON, ON), (form
 
 export const scoreShop = {
   list: op('GET', 'app.score_shop', flags(OFF, ON, OFF), (params: { list_rows: number; page: number }) =>
-    query<Page<Wire>>(params),
+    query<Page<GoodsSummary>>(params),
   ),
 }
 

@@ -25,3 +25,16 @@ export type { RechargeRules, PayMethod } from './trade'
 export { address } from './address'
 export type { AddressForm } from './address'
 export { cart, category, hotKeywords } from './cart'
+export { withdraw, share } from './distribution'
+export type {
+  WithdrawRules,
+  WithdrawMethod,
+  WithdrawalRecord,
+  WithdrawForm,
+  ShareRecord,
+} from './distribution'
+export { chat } from './chat'
+export type { ChatRecord, ChatSender, ChatType } from './chat'
+export { goodsLog } from './goodsLog'
+export type { GoodsLogType, GoodsLogRecord } from './goodsLog'
+export { customPage } from './pages'

@@ -74,6 +74,16 @@ describe('useSmsCode', () => {
     expect(button.canSend.value).toBe(true)
   })
 
+  it('says so when the send gets no answer, and starts no countdown', async () => {
+    installFakeService(() => {
+      throw new TypeError('offline')
+    })
+    const button = useSmsCode('smsLogin')
+    expect(await button.send(MOBILE)).toBe(false)
+    expect(recording.toasts.map((t) => t.text)).toEqual(['网络不给力，请稍后重试'])
+    expect(button.label.value).toBe('获取验证码')
+  })
+
   it('ignores a second tap while the first send is under way', async () => {
     let answer: (value: unknown) => void = () => {}
     const service = installFakeService(() => new Promise((resolve) => (answer = resolve)))

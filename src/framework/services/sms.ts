@@ -3,6 +3,7 @@ import { computed, reactive, ref } from 'vue'
 import { body, flags, op, type Wire } from '@/api/catalogue'
 import { isSuccess } from '@/api/envelope'
 import { ui } from '@/platform/ui'
+import { sayNoAnswer } from './account'
 import { MOBILE_PATTERN, MOBILE_MESSAGES } from './rules'
 
 export type SmsScene = 'smsLogin' | 'changeMobile'
@@ -70,6 +71,7 @@ export const useSmsCountdownStore = defineStore('smsCountdown', () => {
     sending[scene] = true
     try {
       const answer = await sendSmsCode(scene, number)
+      sayNoAnswer(answer, false)
       if (!isSuccess(answer)) return false
       start(scene)
       return true

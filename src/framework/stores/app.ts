@@ -85,8 +85,24 @@ export const useAppStore = defineStore('app', () => {
   /** The last init got no usable answer (decorated pages offer a retry when nothing was loaded yet). */
   const initFailed = ref(false)
 
+  let pending: Promise<boolean> | undefined
+
   /** Reloads the platform settings and the decoration templates, optionally of another template. */
-  async function init(templateId?: string | number): Promise<boolean> {
+  function init(templateId?: string | number): Promise<boolean> {
+    const load = loadInit(templateId)
+    pending = load
+    void load.finally(() => {
+      if (pending === load) pending = undefined
+    })
+    return load
+  }
+
+  /** Resolves once no load is under way: settings read after it are the service's, not the defaults. */
+  function ready(): Promise<boolean> {
+    return pending ?? Promise.resolve(isLoaded.value)
+  }
+
+  async function loadInit(templateId?: string | number): Promise<boolean> {
     const answer = await requestClient.send<InitData>({
       url: 'index/init',
       method: 'GET',
@@ -102,5 +118,5 @@ export const useAppStore = defineStore('app', () => {
     return true
   }
 
-  return { info, platform, template, isLoaded, initFailed, init }
+  return { info, platform, template, isLoaded, initFailed, init, ready }
 })

@@ -1,8 +1,9 @@
 import { computed, ref, shallowRef } from 'vue'
 import { activities, goods as goodsApi } from '@/api/mall'
 import { isSuccess } from '@/api/envelope'
-import type { GoodsComment, GoodsDetail, GrouponRecord, OrderLine, SkuPrice } from '@/api/mallRecords'
+import type { GoodsComment, GoodsDetail, GrouponRecord, SkuPrice } from '@/api/mallRecords'
 import { navigateTo } from '@/framework/navigator'
+import { openConfirm } from '@/framework/shop/orderRequest'
 import { useCartStore } from '@/framework/stores/cart'
 import { useUserStore } from '@/framework/stores/user'
 import type { PagedListView } from '@/framework/usePagedList'
@@ -12,20 +13,6 @@ export type GoodsVariant = 'normal' | 'seckill' | 'groupon' | 'score'
 
 export const LOGIN_PAGE = '/pages/login/user'
 const PREVIEW_COMMENTS = 2
-
-/** What the order confirmation is opened with (its `data` query, as JSON). */
-export interface ConfirmRequest {
-  goods_list: OrderLine[]
-  order_type: 'goods' | 'score'
-  buy_type: 'alone' | 'groupon'
-  groupon_id: number
-  from: 'goods' | 'cart'
-  issign?: 0 | 1
-}
-
-export function openConfirm(request: ConfirmRequest) {
-  navigateTo('/pages/order/confirm', { data: JSON.stringify(request) })
-}
 
 /** The goods detail: the goods, its comment preview and open teams, and what its buttons do. */
 export function useGoodsDetail(variant: GoodsVariant) {

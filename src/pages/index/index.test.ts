@@ -1,6 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { servicePhone } from '@/config'
 import { checkVersion, installVersionEndpoint } from '@/app/update'
 import { setVersionChecker } from '@/framework/versionCheck'
 import { currentPage, stackPaths } from '@/framework/navigator'
@@ -250,6 +249,9 @@ describe('the home tab for a traveller', () => {
         [LIST]: unlessOffline(page([spot(1)])),
       },
     })
+    // The failed state is its own chunk: let it arrive.
+    await vi.dynamicImportSettled()
+    await flushPromises()
     expect(home.text()).toContain('景区加载失败，请检查网络后重试')
     await home.wrapper.findAll('.home__tab')[1].trigger('click')
     expect(home.text()).toContain('景区加载失败，请检查网络后重试')
@@ -273,7 +275,7 @@ describe('the home tab for a traveller', () => {
   })
 
   it.each([
-    { url: 'enterprise', label: '在线客服', path: 'pages/index/index', phone: [servicePhone] },
+    { url: 'enterprise', label: '在线客服', path: 'pages/chat/index', phone: [] },
     { url: '/pagesmenu/map/map', label: '景区地图', path: 'pagesmenu/newmap/newmap', phone: [] },
     {
       url: '/pagesmenu/scenicspot/scenicspotlist',

@@ -1,50 +1,12 @@
 import { onScopeDispose, ref, shallowRef } from 'vue'
 import { isSuccess } from '@/api/envelope'
 import { order as orderApi } from '@/api/mall'
-import type { AddressRecord, CalcRecord, OrderCoupon, OrderLine } from '@/api/mallRecords'
+import type { AddressRecord, CalcRecord, OrderCoupon } from '@/api/mallRecords'
 import { onAppEvent } from '@/framework/events'
 import { redirectTo } from '@/framework/navigator'
 import type { InvoiceTitle } from '@/framework/services/account'
 import type { PagedListView } from '@/framework/usePagedList'
-import type { ConfirmRequest } from '../goods/useGoodsDetail'
-
-function isLine(value: unknown): value is OrderLine {
-  if (typeof value !== 'object' || value === null) return false
-  const line = value as Record<string, unknown>
-  return [line.goods_id, line.goods_sku_price_id, line.goods_num].every(
-    (n) => Number.isSafeInteger(Number(n)) && Number(n) > 0,
-  )
-}
-
-/** The request of the `data` query, or null when it is not one. */
-export function readConfirmRequest(text: string | undefined): ConfirmRequest | null {
-  if (!text) return null
-  try {
-    const value: unknown = JSON.parse(text)
-    if (typeof value !== 'object' || value === null) return null
-    const request = value as Record<string, unknown>
-    if (
-      !Array.isArray(request.goods_list) ||
-      request.goods_list.length === 0 ||
-      !request.goods_list.every(isLine)
-    ) {
-      return null
-    }
-    return {
-      goods_list: request.goods_list.map((l) => ({
-        goods_id: Number(l.goods_id),
-        goods_sku_price_id: Number(l.goods_sku_price_id),
-        goods_num: Number(l.goods_num),
-      })),
-      order_type: request.order_type === 'score' ? 'score' : 'goods',
-      buy_type: request.buy_type === 'groupon' ? 'groupon' : 'alone',
-      groupon_id: Number(request.groupon_id) || 0,
-      from: request.from === 'cart' ? 'cart' : 'goods',
-    }
-  } catch {
-    return null
-  }
-}
+import { readConfirmRequest, type ConfirmRequest } from '@/framework/shop/orderRequest'
 
 function isTitle(value: unknown): value is InvoiceTitle {
   return typeof value === 'object' && value !== null && 'id' in value && 'name' in value

@@ -33,6 +33,8 @@ export function useCashier() {
   const closed = ref(false)
   const paying = ref(false)
   const countdown = useEndCountdown(() => (closed.value = true))
+  /** Closes a provider's page that is still open when the payer leaves the cashier. */
+  let leaving: AbortController | undefined
 
   const amount = computed(() => order.value?.pay_fee ?? '0.00')
 
@@ -95,7 +97,8 @@ export function useCashier() {
       }
       if (method === 'money') return
       const provider = PROVIDERS[method]
-      const outcome = await payment.requestPayment(provider, data)
+      leaving = new AbortController()
+      const outcome = await payment.requestPayment(provider, data, { signal: leaving.signal })
       if (outcome.ok) redirectTo('/pages/pay/result', resultQuery())
       else if (isPaymentCancel(provider, outcome.errMsg)) ui.toast('支付已手动取消')
       else redirectTo('/pages/pay/result', resultQuery({ payState: 'fail' }))
@@ -104,5 +107,12 @@ export function useCashier() {
     }
   }
 
-  return { orderSn, recharge, order, view, closed, paying, amount, countdown, load, pay }
+  /** The providers this phone can pay with (WeChat Pay on the web only inside WeChat). */
+  const methods = (['wechat', 'alipay'] as const).filter((m) => payment.available(PROVIDERS[m]))
+
+  function leave() {
+    leaving?.abort()
+  }
+
+  return { orderSn, recharge, order, view, closed, paying, amount, countdown, methods, load, pay, leave }
 }

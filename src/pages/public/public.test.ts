@@ -1,5 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { NO_ANSWER_TEXT } from '@/framework/failureToast'
 import { currentPage, stackPaths } from '@/framework/navigator'
 import { useAppStore } from '@/framework/stores/app'
 import { useUserStore } from '@/framework/stores/user'
@@ -58,10 +59,13 @@ describe('feedback', () => {
   })
 
   it('sends the form, then goes back 1500 ms after the success toast; a refusal keeps what was typed', async () => {
-    let accept = false
-    const { wrapper, service } = await open(Feedback, 'pages/public/feedback', true, {
-      [`${API}/user.feedback/add`]: () =>
-        accept ? { code: 1, msg: '提交成功', data: null } : { code: 0, msg: '提交太频繁', data: null },
+    let answer = 'refused'
+    const { wrapper, service, toasts } = await open(Feedback, 'pages/public/feedback', false, {
+      [`${API}/user.feedback/add`]: () => {
+        if (answer === 'none') throw new TypeError('Failed to fetch')
+        if (answer === 'refused') return { code: 0, msg: '提交太频繁', data: null }
+        return { code: 1, msg: '提交成功', data: null }
+      },
     })
     await wrapper.findAll('.van-radio')[2].trigger('click')
     await wrapper.find('textarea').setValue('客服电话打不通')
@@ -78,13 +82,22 @@ describe('feedback', () => {
     expect(currentPage()?.path).toBe('pages/public/feedback')
     expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('客服电话打不通')
 
-    accept = true
+    // Anonymous feedback is allowed, so no answer is said even to a logged-out user.
+    answer = 'none'
     await button(wrapper, '提交').trigger('click')
     await flushPromises()
+    expect(toasts().at(-1)).toBe(NO_ANSWER_TEXT)
+
+    answer = 'accepted'
+    await button(wrapper, '提交').trigger('click')
+    await flushPromises()
+    // A second tap while the success toast shows files nothing more.
+    await button(wrapper, '提交').trigger('click')
     await vi.advanceTimersByTimeAsync(1499)
     expect(currentPage()?.path).toBe('pages/public/feedback')
     await vi.advanceTimersByTimeAsync(1)
     expect(currentPage()?.path).toBe('pages/index/user')
+    expect(service.callsTo(`${API}/user.feedback/add`)).toHaveLength(3)
   })
 })
 
@@ -145,15 +158,24 @@ describe('settings', () => {
   })
 
   it('deletes the account and ends the login only when the service says done', async () => {
-    let done = false
-    const { wrapper, paths } = await open(Setting, 'pages/public/setting', true, {
-      [`${API}/user.user/logoff`]: () =>
-        done ? { code: 1, msg: '账号已注销', data: null } : { code: 0, msg: '请稍后', data: null },
+    let answer = 'refused'
+    const { wrapper, paths, toasts } = await open(Setting, 'pages/public/setting', true, {
+      [`${API}/user.user/logoff`]: () => {
+        if (answer === 'none') throw new TypeError('Failed to fetch')
+        return answer === 'done'
+          ? { code: 1, msg: '账号已注销', data: null }
+          : { code: 0, msg: '请稍后', data: null }
+      },
     })
     await button(wrapper, '注销账号').trigger('click')
     await flushPromises()
     expect(useUserStore().isLogin).toBe(true)
-    done = true
+    answer = 'none'
+    await button(wrapper, '注销账号').trigger('click')
+    await flushPromises()
+    expect(useUserStore().isLogin).toBe(true)
+    expect(toasts().at(-1)).toBe(NO_ANSWER_TEXT)
+    answer = 'done'
     await button(wrapper, '注销账号').trigger('click')
     await flushPromises()
     expect(paths()).toContain(`${API}/user.user/logoff`)
@@ -179,7 +201,6 @@ describe('permission overview', () => {
       androidRequest: async () => ({ granted: [], denied: [], deniedAlways: [] }),
       iosGranted: async () => false,
       openAppSettings: async () => void opened.push('settings'),
-      webState: async (name) => (name === 'camera' ? 'granted' : 'prompt'),
     })
     return opened
   }
@@ -205,13 +226,17 @@ describe('permission overview', () => {
     void app
   })
 
-  it('on the web reads the Permissions API', async () => {
-    installFakeApp({ loggedIn: true })
-    permissionsOf('web', async () => 1)
-    installTestNavigator(['pages/public/setlimits'])
-    const { wrapper } = await mountPage(Setlimits, 'pages/public/setlimits')
-    expect(rights(wrapper)).toEqual(['去设置', '去设置', '已开启'])
-  })
+  it.each(['web', 'ios'] as const)(
+    'on %s, with no such query, reads "去设置" for storage and camera',
+    async (kind) => {
+      installFakeApp({ loggedIn: true })
+      permissionsOf(kind, async () => 1)
+      useUserStore().setagree(1)
+      installTestNavigator(['pages/public/setlimits'])
+      const { wrapper } = await mountPage(Setlimits, 'pages/public/setlimits')
+      expect(rights(wrapper)).toEqual(['去设置', '已开启', '去设置'])
+    },
+  )
 })
 
 describe('rich text and web view', () => {

@@ -2,6 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { Calendar } from 'vant'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { imageHost } from '@/config'
+import { NO_ANSWER_TEXT } from '@/framework/failureToast'
 import { currentPage } from '@/framework/navigator'
 import { installFakeApp, type Routes } from '@/test/fakeApp'
 import { installTestNavigator, mountPage } from '@/test/mountPage'
@@ -12,6 +13,9 @@ import Result from './result.vue'
 
 const ok = (data: unknown) => ({ code: 1, msg: '', data })
 const refused = (msg: string) => ({ code: 0, msg, data: null })
+const noAnswer = () => {
+  throw new TypeError('Failed to fetch')
+}
 
 function cinema(overrides: Record<string, unknown> = {}) {
   return {
@@ -66,7 +70,7 @@ describe('the cinema list', () => {
       `${imageHost}/uploads/cinema/cinema-1.svg`,
     )
     expect(rows[0].find('.cinemas__badge').attributes('src')).toBe('https://img.example.cn/badge.png')
-    expect(screen.ui.loading.texts).toContain('加载中...')
+    expect(screen.ui.loading.texts.at(-1)).toBe('加载中...')
     expect(screen.ui.loading.up).toBe(false)
     await rows[0].trigger('click')
     expect(currentPage()?.path).toBe('pagesmenu/cinema/detail/detail')
@@ -81,6 +85,17 @@ describe('the cinema list', () => {
     const screen = await open(CinemaList, 'pagesmenu/cinema/cinema', { '/api/cinema/index': answer })
     expect(screen.wrapper.text().includes('暂无信息')).toBe(empty)
     expect(screen.wrapper.findAll('.cinemas__row')).toEqual([])
+  })
+
+  it('offers a retry when no answer came, rather than calling the list empty', async () => {
+    let answer: () => unknown = noAnswer
+    const screen = await open(CinemaList, 'pagesmenu/cinema/cinema', { '/api/cinema/index': () => answer() })
+    expect(screen.wrapper.text()).not.toContain('暂无信息')
+    expect(screen.ui.loading.up).toBe(false)
+    answer = () => ok([cinema()])
+    await screen.button('重新加载').trigger('click')
+    await flushPromises()
+    expect(screen.wrapper.findAll('.cinemas__row')).toHaveLength(1)
   })
 })
 
@@ -118,13 +133,21 @@ describe('a cinema', () => {
     })
     expect(gone.wrapper.text()).toContain('暂无信息')
     expect(gone.service.callsTo('/addons/zelvane/film/index')).toEqual([])
+    const unanswered = await open(CinemaDetail, 'pagesmenu/cinema/detail/detail?id=1', {
+      '/api/cinema/detail': noAnswer,
+    })
+    expect(unanswered.wrapper.text()).toContain('暂无信息')
+    expect(unanswered.toasts()).toEqual([NO_ANSWER_TEXT])
   })
 })
 
 describe('booking a screening', () => {
   const target = 'pagesmenu/cinema/appointment?id=31&card_type_id=2&name=长河落日 06-02 19:00'
   const cards = { '/addons/zelvane/card/index': ok([{ card_no: 'HN20240001' }, { card_no: 'HN20240002' }]) }
-  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+  // The form's today and the test's are one fixed moment: a run across midnight cannot split them.
+  beforeEach(() =>
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: new Date(2025, 5, 1, 10) }),
+  )
   afterEach(() => vi.useRealTimers())
 
   it('refuses the today chip with "影院当天不可预约" on tap and on submit', async () => {
@@ -147,19 +170,18 @@ describe('booking a screening', () => {
       cardholder_mobile: '13800000001',
     }
     const screen = await open(Appointment, target, { ...cards, '/addons/zelvane/film/reserve': ok(answer) })
-    expect(screen.wrapper.find('input[placeholder="请选择卡号"]').exists()).toBe(true)
+    const cardRow = () => screen.wrapper.find('.film-booking__card-no')
+    expect(cardRow().text()).toBe('预约卡号请选择卡号')
     await screen.wrapper.find('.date-strip__more').trigger('click')
     const later = new Date()
     later.setDate(later.getDate() + 5)
     screen.wrapper.findComponent(Calendar).vm.$emit('confirm', later)
-    await screen.wrapper.find('input[placeholder="请选择卡号"]').trigger('click')
+    await cardRow().trigger('click')
     screen.wrapper
       .findComponent({ name: 'van-picker' })
       .vm.$emit('confirm', { selectedValues: ['HN20240002'] })
     await flushPromises()
-    expect((screen.wrapper.find('input[placeholder="请选择卡号"]').element as HTMLInputElement).value).toBe(
-      'HN20240002',
-    )
+    expect(cardRow().text()).toBe('预约卡号HN20240002')
     await screen.wrapper.find('input[placeholder="请输入游客姓名"]').setValue('王小明')
     await screen.wrapper.find('input[placeholder="请输入手机号"]').setValue('13912345678')
     await screen.button('立即预约').trigger('click')
@@ -172,6 +194,45 @@ describe('booking a screening', () => {
     await vi.advanceTimersByTimeAsync(1500)
     expect(currentPage()?.path).toBe('pagesmenu/cinema/result')
     expect(JSON.parse(currentPage()?.query.info ?? '')).toEqual(answer)
+  })
+
+  it.each([
+    {
+      case: 'without cards it sends no card and shows the refusal',
+      routes: {
+        '/addons/zelvane/card/index': refused('请先登录'),
+        '/addons/zelvane/film/reserve': refused('请选择预约卡号'),
+      },
+      card: '',
+      said: '请选择预约卡号',
+    },
+    {
+      case: 'no answer to the booking is said',
+      routes: { ...cards, '/addons/zelvane/film/reserve': noAnswer },
+      card: 'HN20240001',
+      said: NO_ANSWER_TEXT,
+    },
+  ])('keeps the form when the booking fails: $case', async ({ routes, card, said }) => {
+    const screen = await open(Appointment, target, routes)
+    if (card) {
+      await screen.wrapper.find('.film-booking__card-no').trigger('click')
+      screen.wrapper.findComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedValues: [card] })
+    }
+    await screen.wrapper.findAll('.date-strip__chip')[1].trigger('click')
+    await screen.wrapper.find('input[placeholder="请输入游客姓名"]').setValue('王小明')
+    await screen.wrapper.find('input[placeholder="请输入手机号"]').setValue('13912345678')
+    await screen.button('立即预约').trigger('click')
+    await flushPromises()
+    expect(screen.service.callsTo('/addons/zelvane/film/reserve')[0].body).toEqual({
+      card_no: card,
+      film_id: '31',
+    })
+    expect(screen.toasts().at(-1)).toBe(said)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(currentPage()?.path).toBe('pagesmenu/cinema/appointment')
+    expect(
+      (screen.wrapper.find('input[placeholder="请输入游客姓名"]').element as HTMLInputElement).value,
+    ).toBe('王小明')
   })
 
   it('shows the answer it was given and leads to "我的预约"', async () => {

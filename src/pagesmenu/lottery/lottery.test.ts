@@ -1,6 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
+import { fakeResponse } from '@/api/fakeService'
 import { stackPaths } from '@/framework/navigator'
 import { installFakeApp, type Routes } from '@/test/fakeApp'
 import { installTestNavigator, mountPage } from '@/test/mountPage'
@@ -168,6 +169,46 @@ describe('the lottery screen', () => {
     claim.click()
     await flushPromises()
     expect(document.body.textContent).toContain('地址信息')
+    // The region row reads as text until a region is chosen (not a placeholder).
+    expect(document.querySelector('.receiving')?.textContent).toContain('请选择省市区')
+    screen.wrapper.unmount()
+  })
+
+  it('keeps the code popup shut while the wheel turns, so no code is spent on a spin nobody sees', async () => {
+    const screen = await openLottery()
+    await screen.draw('LMVD2601')
+    await vi.advanceTimersByTimeAsync(1000)
+    await screen.draw('LMVD2602')
+    expect(new Set(screen.toasts())).toEqual(new Set(['转盘转动中，请稍候']))
+    expect(screen.service.callsTo(`${GAME}/getPrize`)).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(document.body.textContent).toContain('获得 奖品4')
+    screen.wrapper.unmount()
+  })
+
+  it.each([
+    {
+      name: 'no answer at all',
+      answer: () => {
+        throw new TypeError('offline')
+      },
+      toasts: ['网络不给力，请稍后重试'],
+    },
+    // The request client has logged out and opened the login screen: nothing more to say.
+    {
+      name: 'a refused login',
+      answer: () => fakeResponse(401, { code: 0, msg: '请登录', data: null }),
+      toasts: [],
+    },
+    {
+      name: 'a refusal that says nothing',
+      answer: { code: 0, msg: '', data: null },
+      toasts: ['服务器开小差啦,请稍后再试~'],
+    },
+  ])('a draw that gets $name toasts $toasts', async ({ answer, toasts }) => {
+    const screen = await openLottery({ [`${GAME}/getPrize`]: answer })
+    await screen.draw('LMVD2601')
+    expect(screen.toasts()).toEqual(toasts)
     screen.wrapper.unmount()
   })
 

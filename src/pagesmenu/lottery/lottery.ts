@@ -1,4 +1,5 @@
 import type { Wire } from '@/api/catalogue'
+import { FALLBACK_ERROR_MSG } from '@/api/request'
 import { serviceBaseAddress } from '@/config'
 import { validateChineseName, validatePhoneNumber } from '@/framework/commonUtils'
 
@@ -7,6 +8,11 @@ export const NO_PRIZE_NAME = '谢谢参与'
 /** Five full turns before the drawn segment stops under the pointer. */
 export const FULL_TURNS_DEG = 1800
 export const SPIN_MS = 4000
+
+/** What a refusal says: the service's message, or the request client's own words when it gave none. */
+export function refusalText(msg: string | undefined): string {
+  return msg || FALLBACK_ERROR_MSG
+}
 
 export interface Prize {
   id: number

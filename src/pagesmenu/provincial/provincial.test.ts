@@ -55,9 +55,12 @@ describe('the other provinces', () => {
     expect(screen.toasts()).toEqual([])
   })
 
-  it('toasts a refusal and stays empty', async () => {
-    const screen = await open({ [LIST]: { code: 0, msg: '暂未开放', data: null } })
-    expect(screen.toasts()).toEqual(['暂未开放'])
+  it.each([
+    { msg: '暂未开放', toast: '暂未开放' },
+    { msg: '', toast: '服务器开小差啦,请稍后再试~' },
+  ])('toasts a refusal ("$msg") and stays empty', async ({ msg, toast }) => {
+    const screen = await open({ [LIST]: { code: 0, msg, data: null } })
+    expect(screen.toasts()).toEqual([toast])
     expect(screen.wrapper.findAll('.province')).toHaveLength(0)
     expect(screen.wrapper.text()).not.toContain('暂无外省卡板')
   })

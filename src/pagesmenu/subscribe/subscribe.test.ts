@@ -1,6 +1,8 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakeCall } from '@/api/fakeService'
+import { imageHost } from '@/config'
+import { NO_ANSWER_TEXT } from '@/framework/failureToast'
 import { currentPage, stackPaths } from '@/framework/navigator'
 import { installFakeApp, type Routes } from '@/test/fakeApp'
 import { installTestNavigator, mountPage } from '@/test/mountPage'
@@ -13,6 +15,9 @@ import Subscribe from './subscribe.vue'
 const API = '/addons/zelvane/precontract'
 const ok = (data: unknown, msg = '') => ({ code: 1, msg, data })
 const refused = (msg: string) => ({ code: 0, msg, data: null })
+const noAnswer = () => {
+  throw new TypeError('Failed to fetch')
+}
 
 function record(overrides: Record<string, unknown> = {}) {
   return {
@@ -83,6 +88,12 @@ describe('choosing a spot', () => {
     expect(screen.toasts()).toContain('该卡不支持预约景区')
     expect(stackPaths()).toEqual(['pages/admissioncode/index', 'pagesmenu/subscribe/subscribe'])
 
+    const unanswered = await open(Subscribe, target, { ...spots, [`${API}/isprecontract`]: noAnswer })
+    await unanswered.button('龙门石窟').trigger('click')
+    await flushPromises()
+    expect(unanswered.toasts()).toEqual([NO_ANSWER_TEXT])
+    expect(currentPage()?.path).toBe('pagesmenu/subscribe/subscribe')
+
     const failed = await open(Subscribe, target, { [`${API}/index`]: refused('卡片类型不符') })
     expect(failed.toasts()).toContain('卡片类型不符')
     expect(failed.wrapper.text()).toContain('加载失败')
@@ -91,7 +102,10 @@ describe('choosing a spot', () => {
 
 describe('the booking form', () => {
   const target = 'pagesmenu/subscribe/scenicdetail?id=10&name=龙门石窟&card_type_id=2&card_no=HN20240001'
-  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+  // The form's today and the test's are one fixed moment: a run across midnight cannot split them.
+  beforeEach(() =>
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: new Date(2025, 5, 1, 10) }),
+  )
   afterEach(() => vi.useRealTimers())
 
   async function fill(wrapper: VueWrapper, values: Record<string, string>) {
@@ -153,20 +167,29 @@ describe('the booking form', () => {
     expect(screen.service.callsTo(`${API}/create`)).toHaveLength(1)
   })
 
-  it("keeps what was entered when the service refuses, with the service's reason", async () => {
-    const screen = await open(ScenicDetail, target, {
-      [`${API}/create`]: refused('该日期预约已满，请选择其他日期'),
-    })
+  it.each([
+    {
+      case: "the service's reason for a refusal",
+      answer: () => refused('该日期预约已满，请选择其他日期'),
+      said: '该日期预约已满，请选择其他日期',
+    },
+    { case: 'that no answer came', answer: noAnswer, said: NO_ANSWER_TEXT },
+  ])('keeps what was entered and says $case', async ({ answer, said }) => {
+    const screen = await open(ScenicDetail, target, { [`${API}/create`]: answer })
     await fill(screen.wrapper, VALID)
     await screen.wrapper.findAll('.date-strip__chip')[2].trigger('click')
     await screen.button('立即预约').trigger('click')
     await flushPromises()
-    expect(screen.toasts().at(-1)).toBe('该日期预约已满，请选择其他日期')
+    expect(screen.toasts().at(-1)).toBe(said)
     expect(
       (screen.wrapper.find('input[placeholder="请输入身份证号"]').element as HTMLInputElement).value,
     ).toBe('410102199003071230')
     await vi.advanceTimersByTimeAsync(2000)
     expect(currentPage()?.path).toBe('pagesmenu/subscribe/scenicdetail')
+    // The button works again: the same booking can be sent once more.
+    await screen.button('立即预约').trigger('click')
+    await flushPromises()
+    expect(screen.service.callsTo(`${API}/create`)).toHaveLength(2)
   })
 })
 
@@ -223,10 +246,15 @@ describe('my reservations', () => {
     expect(screen.wrapper.findAll('.my-reservations__row').map((r) => r.text())).toEqual([
       expect.stringContaining('审核成功'),
     ])
-    const before = asked().length
+    let before = asked().length
     await screen.show()
     expect(asked().slice(before)[0]).toBe('2:1')
     expect(screen.wrapper.findAll('.my-reservations__row')).toHaveLength(1)
+    // A tap on the tab already open starts over too.
+    before = asked().length
+    await screen.wrapper.findAll('.van-tab')[2].trigger('click')
+    await flushPromises()
+    expect(asked().slice(before)[0]).toBe('2:1')
   })
 
   it('shows "暂无预约" for an empty list and appends nothing when a page fails', async () => {
@@ -262,12 +290,17 @@ describe('a reservation', () => {
     const screen = await open(
       Detail,
       'pagesmenu/subscribe/detail?id=7',
-      detail({ status, entrance_type: entrance, note: '当日名额已满' }),
+      detail({ status, entrance_type: entrance, note: '当日名额已满', qr_code: '/uploads/qr/7.png' }),
     )
     expect(screen.service.callsTo(`${API}/detail`)[0].body).toEqual({ precontract_id: '7' })
     for (const line of lines) expect(screen.wrapper.text()).toContain(line)
     expect(screen.wrapper.text().includes('入场二维码')).toBe(code)
     expect(screen.wrapper.find('img[alt="入场二维码"]').exists()).toBe(code)
+    // The service's picture address is made full like every other picture of it.
+    if (code)
+      expect(screen.wrapper.find('img[alt="入场二维码"]').attributes('src')).toBe(
+        `${imageHost}/uploads/qr/7.png`,
+      )
     if (code) expect(screen.wrapper.text()).toContain('入场景区时请展示此入场二维码')
     expect(screen.wrapper.text()).toContain('游客身份证号:410102199003071230')
   })

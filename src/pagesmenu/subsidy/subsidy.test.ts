@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
+import { fakeResponse } from '@/api/fakeService'
 import { stackPaths } from '@/framework/navigator'
 import { installFakeApp, type Routes } from '@/test/fakeApp'
 import { installTestNavigator, mountPage } from '@/test/mountPage'
@@ -110,11 +111,59 @@ describe('the application screens', () => {
     await submit()
     answerUpload({ code: 1, msg: '', data: { fullurl: PROOF } })
     await flushPromises()
+    // Vue skips a listener attached at the very millisecond an event started; move the frozen clock past it.
+    await vi.advanceTimersByTimeAsync(1)
     ;[...document.querySelectorAll<HTMLElement>('.van-uploader__preview-delete')].at(-1)!.click()
     await flushPromises()
     await submit()
     expect(app.toasts()).toEqual(['请上传准考证', '请上传准考证'])
     expect(app.paths().filter((p) => p.startsWith(API))).toEqual([])
+    page.wrapper.unmount()
+  })
+
+  it.each([
+    {
+      name: 'no answer at all',
+      answer: () => {
+        throw new TypeError('offline')
+      },
+      toasts: ['网络不给力，请稍后重试'],
+    },
+    // The request client has logged out and opened the login screen: nothing more to say.
+    {
+      name: 'a refused login',
+      answer: () => fakeResponse(401, { code: 0, msg: '请登录', data: null }),
+      toasts: [],
+    },
+  ])('a submit that gets $name keeps the form: toasts $toasts', async ({ answer, toasts }) => {
+    const app = installFakeApp({
+      loggedIn: true,
+      routes: { [UPLOAD]: { code: 1, msg: '', data: { fullurl: PROOF } }, [`${API}/create`]: answer },
+    })
+    installTestNavigator(['pagesmenu/activity/activity'])
+    const page = await mountPage(host(SubsidyForm, 'activity'), 'pagesmenu/activity/activity')
+    await fill('张三', '13912345678')
+    await choosePicture()
+    await submit()
+    expect(app.toasts()).toEqual(toasts)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(stackPaths().filter((p) => p.startsWith('pagesmenu/'))).toEqual(['pagesmenu/activity/activity'])
+    page.wrapper.unmount()
+  })
+
+  it('a first edition asks a visitor to log in when the upload box is tapped, and opens no picker', async () => {
+    const app = installFakeApp()
+    installTestNavigator(['pagesmenu/student/student'])
+    const page = await mountPage(host(SubsidyForm, 'student'), 'pagesmenu/student/student')
+    expect(app.toasts()).toEqual([])
+    const input = [...document.querySelectorAll<HTMLInputElement>('input[type="file"]')].at(-1)!
+    const tap = new MouseEvent('click', { bubbles: true, cancelable: true })
+    input.dispatchEvent(tap)
+    expect(tap.defaultPrevented).toBe(true)
+    expect(app.toasts()).toEqual(['请登录后再操作'])
+    await vi.advanceTimersByTimeAsync(2500)
+    expect(stackPaths().at(-1)).toBe('pages/login/user')
+    expect(app.paths()).not.toContain(UPLOAD)
     page.wrapper.unmount()
   })
 

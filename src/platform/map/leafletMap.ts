@@ -1,4 +1,3 @@
-import gcoord from 'gcoord'
 import type { Feature, FeatureCollection, MultiLineString, MultiPolygon, Point } from 'geojson'
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
@@ -7,6 +6,7 @@ import 'leaflet.markercluster'
 import 'leaflet.markercluster/dist/MarkerCluster.css'
 import { mapTiles, mapTilesAttribution, mapTilesCrs } from '@/config/media'
 import type { MapMarker, MapView, MapViewOptions } from '../mapView'
+import { displayPosition } from './coordinates'
 import henan from './henan.json'
 import './leafletMap.css'
 
@@ -26,7 +26,12 @@ const BASE = henan as unknown as FeatureCollection<BaseFeature['geometry'], Base
 const MAX_ZOOM_OUTLINE = 16
 const MAX_ZOOM_TILES = 18
 const MIN_ZOOM = 5
-/** Markers stand alone from this zoom on; below it close ones gather in a counted cluster. */
+/**
+ * Up to this many spots every one stands alone with its always-shown label. A longer list (a province with a
+ * thousand sites) gathers close markers into counted clusters below street level, so panning stays smooth.
+ */
+const SINGLE_MARKERS_UP_TO = 300
+/** With clusters, markers stand alone from this zoom on. */
 const SINGLE_MARKERS_FROM_ZOOM = 12
 /** Pixels within which markers gather. */
 const CLUSTER_RADIUS = 56
@@ -38,8 +43,7 @@ const CITY_NAMES_FROM_ZOOM = 7
  * on them is shifted the same way (markers, outline, the phone's dot).
  */
 function toDisplay(lat: number, lng: number): L.LatLng {
-  if (mapTiles === '' || mapTilesCrs !== 'GCJ02') return L.latLng(lat, lng)
-  const [x, y] = gcoord.transform([lng, lat], gcoord.WGS84, gcoord.GCJ02)
+  const [y, x] = displayPosition(lat, lng, mapTiles === '' ? 'WGS84' : mapTilesCrs)
   return L.latLng(y, x)
 }
 
@@ -74,6 +78,18 @@ function clusterIcon(cluster: L.MarkerCluster): L.DivIcon {
     className: 'spot-cluster',
     html: `<span>${count}</span>`,
     iconSize: [size, size],
+  })
+}
+
+function markerLayer(count: number): L.LayerGroup {
+  if (count <= SINGLE_MARKERS_UP_TO) return L.layerGroup()
+  return L.markerClusterGroup({
+    maxClusterRadius: CLUSTER_RADIUS,
+    disableClusteringAtZoom: SINGLE_MARKERS_FROM_ZOOM,
+    showCoverageOnHover: false,
+    spiderfyOnMaxZoom: false,
+    chunkedLoading: true,
+    iconCreateFunction: clusterIcon,
   })
 }
 
@@ -143,27 +159,21 @@ export function mountLeafletMap(element: HTMLElement, options: MapViewOptions): 
   }
   drawBase(map)
 
-  const markers = L.markerClusterGroup({
-    maxClusterRadius: CLUSTER_RADIUS,
-    disableClusteringAtZoom: SINGLE_MARKERS_FROM_ZOOM,
-    showCoverageOnHover: false,
-    spiderfyOnMaxZoom: false,
-    chunkedLoading: true,
-    iconCreateFunction: clusterIcon,
-  }).addTo(map)
+  let markers: L.LayerGroup | undefined
   let dot: L.CircleMarker | undefined
 
   return {
     setMarkers(list) {
-      markers.clearLayers()
-      markers.addLayers(
-        list.map((marker) =>
-          L.marker(toDisplay(marker.latitude, marker.longitude), {
-            title: marker.title,
-            icon: L.divIcon({ className: 'spot-pin-icon', html: markerElement(marker), iconSize: [0, 0] }),
-          }).on('click', () => options.onMarkerTap(marker.id)),
-        ),
+      markers?.remove()
+      markers = markerLayer(list.length).addTo(map)
+      const layers = list.map((marker) =>
+        L.marker(toDisplay(marker.latitude, marker.longitude), {
+          title: marker.title,
+          icon: L.divIcon({ className: 'spot-pin-icon', html: markerElement(marker), iconSize: [0, 0] }),
+        }).on('click', () => options.onMarkerTap(marker.id)),
       )
+      if (markers instanceof L.MarkerClusterGroup) markers.addLayers(layers)
+      else for (const layer of layers) markers.addLayer(layer)
     },
     setPosition(position) {
       dot?.remove()

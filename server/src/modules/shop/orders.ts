@@ -13,6 +13,7 @@ import {
   returnCoupon,
   spendScore,
   useCoupon,
+  walletOf,
 } from '../wallet'
 import { serialNumber, type ShopDeps } from './common'
 import { codesOf, deliverCards } from './delivery'
@@ -591,7 +592,8 @@ export class OrderService {
       order_sn: order.order_sn,
       type: order.type,
       issign: order.issign,
-      status: order.status,
+      // A cancelled order is a closed one to every reader of `status`; `status_code` tells which.
+      status: order.status === 'cancel' ? 'closed' : order.status,
       status_code: code,
       status_text: STATUS_TEXT[code],
       status_desc: order.close_reason || STATUS_DESC[code],
@@ -719,7 +721,7 @@ export class OrderService {
         .prepare('UPDATE shop_orders SET sign_next_at = ? WHERE id = ?')
         .run(now + SIGN_PERIOD_SECONDS, order.id)
     }
-    const points = order.type === 'goods' ? Math.floor(order.pay_fee_cents / 100) * SCORE_PER_YUAN : 0
+    const points = this.earnedPoints(order)
     if (points > 0)
       addScore(
         this.db,
@@ -940,8 +942,25 @@ export class OrderService {
         ref,
         now,
       )
+    // The points the payment earned go too, as far as they are still there (they may have been spent).
+    const earned = Math.min(this.earnedPoints(order), walletOf(this.db, order.user_id)?.score ?? 0)
+    if (earned > 0) {
+      spendScore(
+        this.db,
+        order.user_id,
+        earned,
+        'order_refund',
+        `退款扣回购物赠送积分：订单${order.order_sn}`,
+        ref,
+        now,
+      )
+    }
     this.restock(order)
     this.db.prepare("UPDATE shop_invoices SET status = 'cancel' WHERE order_id = ?").run(order.id)
+  }
+
+  private earnedPoints(order: OrderRow): number {
+    return order.type === 'goods' ? Math.floor(order.pay_fee_cents / 100) * SCORE_PER_YUAN : 0
   }
 
   // ---------------------------------------------------------------------------------------------------
@@ -1057,7 +1076,17 @@ export class OrderService {
         'SELECT title, amount_cents, status, download_url, created_at, finished_at FROM shop_invoices WHERE order_id = ?',
       )
       .get(order.id)
-    if (!row) throw new Failure('该订单未申请发票')
+    // No invoice yet is a state, not a refusal: the screen offers to ask for one while the order allows it.
+    if (!row) {
+      const paid = order.status === 'paid' || order.status === 'completed'
+      return {
+        order_id: order.id,
+        order_sn: order.order_sn,
+        status: 'none',
+        status_text: '未申请',
+        can_apply: paid ? 1 : 0,
+      }
+    }
     return {
       order_id: order.id,
       order_sn: order.order_sn,

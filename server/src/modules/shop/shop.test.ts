@@ -180,7 +180,11 @@ describe('stock', () => {
       headers: { token },
     })
     expect(cancelled.json()).toMatchObject({ code: 1 })
-    expect((await detail(again.id)).data).toMatchObject({ status: 'cancel', status_text: '已取消' })
+    expect((await detail(again.id)).data).toMatchObject({
+      status: 'closed',
+      status_code: 'cancel',
+      status_text: '已取消',
+    })
     expect(stockOf(1)).toBe(800)
   })
 })
@@ -325,5 +329,50 @@ describe('counters and lists', () => {
       ),
     )
     expect(tabs.map((t) => (t as { total: number }).total)).toEqual([2, 1, 1])
+  })
+})
+
+describe('group buying', () => {
+  const GROUPON_GOODS = { goods_id: 2, goods_sku_price_id: 3, goods_num: 1 }
+  const teamOf = async (id: number) =>
+    (await service.get(`${API}/activity.groupon/detail`, { id: String(id) }, token)).body.data
+
+  it('joining the open team fills it: the order is delivered at the group-buy price', async () => {
+    creditMoney(db(), userId, 10_000, 'admin', '测试充值')
+    const skuId = db().prepare<[], { id: number }>('SELECT id FROM shop_skus WHERE goods_id = 2').get()!.id
+    const joined = await order({
+      goods_list: [{ ...GROUPON_GOODS, goods_sku_price_id: skuId }],
+      buy_type: 'groupon',
+      groupon_id: 1,
+    })
+    expect((await detail(joined.id)).data).toMatchObject({ pay_fee: '79.00', activity_type: 'groupon' })
+    await prepay(joined.order_sn, 'money')
+    expect(await teamOf(1)).toMatchObject({ status: 'finish', current_num: 2, is_member: 1 })
+    expect((await detail(joined.id)).data).toMatchObject({ status: 'completed', status_code: 'nocomment' })
+    // Nobody joins a full team.
+    const late = await createOrder(
+      { goods_list: [{ ...GROUPON_GOODS, goods_sku_price_id: skuId }], buy_type: 'groupon', groupon_id: 1 },
+      buyer('13912349999'),
+    )
+    expect(late.body).toMatchObject({ code: 0 })
+  })
+
+  it('a team that does not fill in time gives its members their money back', async () => {
+    creditMoney(db(), userId, 10_000, 'admin', '测试充值')
+    const skuId = db().prepare<[], { id: number }>('SELECT id FROM shop_skus WHERE goods_id = 2').get()!.id
+    const opened = await order({
+      goods_list: [{ ...GROUPON_GOODS, goods_sku_price_id: skuId }],
+      buy_type: 'groupon',
+    })
+    await prepay(opened.order_sn, 'money')
+    const waiting = (await detail(opened.id)).data as { status_code: string; groupon_id: number }
+    expect(waiting.status_code).toBe('groupon')
+    expect(wallet().money_cents).toBe(10_000 - 7_900)
+    service.advance(25 * 3_600)
+    expect((await detail(opened.id)).data).toMatchObject({ status: 'closed', refund_fee: '79.00' })
+    expect(await teamOf(waiting.groupon_id)).toMatchObject({ status: 'invalid' })
+    // The money and the points the payment earned are back where they were.
+    expect(wallet()).toEqual({ money_cents: 10_000, score: 0 })
+    expect(db().prepare('SELECT COUNT(*) AS n FROM shop_item_codes').get()).toEqual({ n: 0 })
   })
 })
