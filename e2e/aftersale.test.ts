@@ -46,10 +46,10 @@ describe('after-sales', () => {
     await apply.getByLabel('相关描述').fill('买重复了，申请退款')
     await apply.locator('input[type="file"]').setInputFiles(picture)
     await apply.locator('.van-uploader__preview').waitFor()
-    await expect.poll(() => apply.getByText('上传中').count(), { timeout: 10_000 }).toBe(0)
+    await expect.poll(() => apply.getByText('上传中').count()).toBe(0)
     await apply.getByRole('button', { name: '提交' }).click()
 
-    await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('/#/pages/order/aftersale/list')
+    await expect.poll(() => page.url()).toContain('/#/pages/order/aftersale/list')
     const list = topPage(page)
     const card = list.locator('.aftersale-list__card').first()
     await expect.poll(() => card.textContent()).toContain('申请中')

@@ -149,7 +149,7 @@ describe('a subsidy application', () => {
     await form.getByRole('button', { name: '提交申请' }).click()
     await shows(page.getByText('提交成功'))
     // The result screen follows the success toast 1.5 s later.
-    await expect.poll(() => page.url(), { timeout: 5000 }).toContain('/#/pagesmenu/activity/newresult')
+    await expect.poll(() => page.url()).toContain('/#/pagesmenu/activity/newresult')
 
     const result = topPage(page)
     await shows(result.getByText('审核倒计时: 3 秒').or(result.getByText('审核倒计时: 2 秒')))

@@ -1,22 +1,63 @@
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { accountToken, api, launchBrowser, openApp, phoneContext, topPage } from './harness'
+import {
+  accountToken,
+  api,
+  holderWithCard,
+  launchBrowser,
+  newAccount,
+  openApp,
+  phoneContext,
+  topPage,
+} from './harness'
 
 /**
- * The traveller's card screens as a holder meets them: a failed load, the chosen card, the card password and
- * the card states. Only reads the seeded traveller's cards; nothing here changes them.
+ * The card screens as a holder meets them: a failed load, the chosen card, the card password and the card
+ * states. The admission tab and the card password act on accounts of this file's own (another file's scan of a
+ * shared card would push its verdict over these pages); the card states are read, never changed, from the
+ * seeded traveller, the one account holding a card of every state.
  */
 
 const TRAVELLER = { mobile: '13800000001', password: 'lumiva123' }
+// Two activated cards: the link names the first, the holder picks the second (of the reserving product).
+const LINK_CARD = { card_no: 'HN20250200', card_code: '731905' }
+const CHOSEN_CARD = { card_no: 'HN20250201', card_code: '468213' }
+// Bound and still waiting for its holder's details.
+const WAITING_CARD = { card_no: 'HN20250202', card_code: '159370' }
 
 let browser: Browser
-let token = ''
+let holder = ''
+let waiting = ''
+let traveller = ''
 let idOf: (cardNo: string) => string
+
+async function cardIds(token: string): Promise<Map<string, string>> {
+  const { body } = await api<{ id: number; card_no: string }[]>('/addons/zelvane/card/index', { token })
+  return new Map(body.data.map((card) => [card.card_no, String(card.id)]))
+}
+
 beforeAll(async () => {
   browser = await launchBrowser()
-  token = await accountToken(TRAVELLER.mobile, TRAVELLER.password)
-  const { body } = await api<{ id: number; card_no: string }[]>('/addons/zelvane/card/index', { token })
-  idOf = (cardNo) => String(body.data.find((card) => card.card_no === cardNo)?.id)
+  holder = await holderWithCard('13600000501', LINK_CARD)
+  const second = await api('/addons/zelvane/card/cardCodeToUser', { body: CHOSEN_CARD, token: holder })
+  if (second.body.code !== 1) throw new Error(`binding ${CHOSEN_CARD.card_no} failed: ${second.body.msg}`)
+  const activated = await api('/addons/zelvane/card/bind', {
+    body: {
+      ...CHOSEN_CARD,
+      cardholder: '赵小敏',
+      cardholder_idcard: '410102201503071237',
+      cardholder_mobile: '13600000501',
+    },
+    token: holder,
+  })
+  if (activated.body.code !== 1)
+    throw new Error(`activating ${CHOSEN_CARD.card_no} failed: ${activated.body.msg}`)
+  waiting = await newAccount('13600000502')
+  const bound = await api('/addons/zelvane/card/cardCodeToUser', { body: WAITING_CARD, token: waiting })
+  if (bound.body.code !== 1) throw new Error(`binding ${WAITING_CARD.card_no} failed: ${bound.body.msg}`)
+  traveller = await accountToken(TRAVELLER.mobile, TRAVELLER.password)
+  const ids = new Map([...(await cardIds(holder)), ...(await cardIds(waiting))])
+  idOf = (cardNo) => String(ids.get(cardNo))
 })
 afterAll(async () => {
   await browser?.close()
@@ -26,7 +67,7 @@ function shows(locator: Locator) {
   return locator.first().waitFor({ state: 'visible' })
 }
 
-async function travellerOn(path: string): Promise<Page> {
+async function on(path: string, token: string): Promise<Page> {
   return openApp(await phoneContext(browser), path, token)
 }
 
@@ -37,7 +78,7 @@ describe('the admission code tab', () => {
     await context.route('**/addons/zelvane/card/index', (route) =>
       reachable ? route.continue() : route.abort(),
     )
-    const page = await openApp(context, 'pages/admissioncode/index', token)
+    const page = await openApp(context, 'pages/admissioncode/index', holder)
     const tab = topPage(page)
     await shows(tab.getByText('加载失败', { exact: false }))
     expect(await page.getByText('没有获取到您的卡,请前往商城购买').count()).toBe(0)
@@ -49,10 +90,11 @@ describe('the admission code tab', () => {
   })
 
   it("keeps the holder's chosen card over the link's card after the use records, and its links use it", async () => {
-    const page = await travellerOn(`pages/admissioncode/index?id=${idOf('HN20240006')}`)
+    const page = await on(`pages/admissioncode/index?id=${idOf(LINK_CARD.card_no)}`, holder)
     const tab = topPage(page)
-    await shows(tab.locator('.code-card__no', { hasText: 'HN20240006' }))
-    await tab.locator('[data-card="HN20240001"] .codelist__use').click()
+    await shows(tab.locator('.code-card__no', { hasText: LINK_CARD.card_no }))
+    await tab.locator(`[data-card="${CHOSEN_CARD.card_no}"] .codelist__use`).click()
+    await shows(tab.locator('.code-card__no', { hasText: CHOSEN_CARD.card_no }))
     await shows(tab.locator('.code-card__qr'))
 
     await tab.getByText('使用记录').click()
@@ -60,29 +102,29 @@ describe('the admission code tab', () => {
     await page.goBack()
     await expect.poll(() => page.url()).toContain('/#/pages/admissioncode/index')
     await shows(topPage(page).locator('.code-card__qr'))
-    expect(await topPage(page).locator('.code-card__no').textContent()).toBe('HN20240001')
+    expect(await topPage(page).locator('.code-card__no').textContent()).toBe(CHOSEN_CARD.card_no)
 
     await topPage(page).getByText('预约景区').click()
     await expect.poll(() => page.url()).toContain('/#/pagesmenu/subscribe/subscribe')
-    expect(new URL(page.url().replace('/#/', '/')).searchParams.get('cardno')).toBe('HN20240001')
+    expect(new URL(page.url().replace('/#/', '/')).searchParams.get('cardno')).toBe(CHOSEN_CARD.card_no)
     await page.context().close()
   })
 })
 
 describe('my cards', () => {
   it('gets the card password in memory: never in the address, and a reload asks in one popup', async () => {
-    const page = await travellerOn(`pages/admissioncode/index?id=${idOf('HN20240003')}`)
+    const page = await on(`pages/admissioncode/index?id=${idOf(WAITING_CARD.card_no)}`, waiting)
     await shows(page.getByText('请填写信息，填写信息后可正常使用'))
     await page.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => page.url()).toContain('/#/pages/mycard/mycard')
     const address = page.url()
-    expect(address).toContain('active=1&card_no=HN20240003&status=1&apicode=')
+    expect(address).toContain(`active=1&card_no=${WAITING_CARD.card_no}&status=1&apicode=`)
     expect(address).not.toContain('card_code')
-    expect(address).not.toContain('938460')
+    expect(address).not.toContain(WAITING_CARD.card_code)
     await shows(page.locator('.complete-popup'))
 
     await page.reload()
-    await shows(page.locator('.complete-popup').getByText('HN20240003'))
+    await shows(page.locator('.complete-popup').getByText(WAITING_CARD.card_no))
     expect(await page.locator('.activation-popup:visible').count()).toBe(0)
     // The password comes from the holder's own card list: nothing more to ask.
     expect(await page.locator('.complete-popup').getByPlaceholder('请输入卡密').count()).toBe(0)
@@ -90,7 +132,7 @@ describe('my cards', () => {
   })
 
   it("shows each card's state in the admission tab's words", async () => {
-    const page = await travellerOn('pages/mycard/mycard')
+    const page = await on('pages/mycard/mycard', traveller)
     const list = topPage(page)
     await shows(list.locator('.mycard__card'))
     const state = (cardNo: string) => list.locator(`[data-card="${cardNo}"] .mycard__state`).allTextContents()

@@ -54,7 +54,7 @@ describe('the customer-service chat', () => {
     await console.getByRole('button', { name: '发送回复' }).click()
     await expect.poll(() => console.getByRole('status').textContent()).toContain('已回复')
 
-    await chat.getByText('在「我的年卡」中输入兑换码').waitFor({ timeout: 10_000 })
+    await chat.getByText('在「我的年卡」中输入兑换码').waitFor()
     expect(phone.url()).toContain('/#/pages/chat/index')
   })
 })

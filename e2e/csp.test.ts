@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { accountToken, baseUrl, launchBrowser, phoneContext, topPage } from './harness'
+import { accountToken, baseUrl, holderWithCard, launchBrowser, phoneContext, topPage } from './harness'
 
 /**
  * The app runs under the service's Content-Security-Policy. Every screen is held to it: a screen that runs an
@@ -106,8 +106,9 @@ describe('the Content-Security-Policy', () => {
   })
 
   it('holds on the payment sandbox page', async () => {
-    const token = await accountToken('13800000001', 'lumiva123')
-    const card = 'HN20240001'
+    // A regional card of this file's own always has the upgrade to the full-province card to pay for.
+    const card = 'HN20250103'
+    const token = await holderWithCard('13600000503', { card_no: card, card_code: '204936' })
     const call = async (path: string, body: unknown) =>
       (
         await fetch(`${baseUrl()}/addons/zelvane/card/${path}`, {
@@ -120,7 +121,7 @@ describe('the Content-Security-Policy', () => {
       await fetch(`${baseUrl()}/addons/zelvane/card/getUpgradeList?card_no=${card}`, { headers: { token } })
     ).json()
     const upgrade = options.data[0]
-    if (!upgrade) return // another test upgraded the card already: nothing to pay
+    expect(upgrade).toBeDefined()
     const created = await call('createUpgradeOrder', { card_no: card, upgrade_id: upgrade.upgrade_id })
     const paying = await call('payUpgrade', { orderno: created.data.orderno, payment: 'alipay' })
     const context = await phoneContext(browser)

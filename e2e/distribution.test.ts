@@ -45,7 +45,7 @@ describe('share codes', () => {
     await expect.poll(() => agent.getByText('成功生成3个分享码').count()).toBe(1)
     const rows = materials.getByRole('row')
     // The head and three codes, each unbound.
-    await expect.poll(() => rows.count(), { timeout: 5_000 }).toBe(4)
+    await expect.poll(() => rows.count()).toBe(4)
     await expect.poll(() => materials.getByRole('cell', { name: '未绑定' }).count()).toBe(3)
     const code = (await rows.nth(1).getByRole('cell').first().textContent())!.trim()
     expect(code).toMatch(/^[2-9A-HJKMNP-Z]{8}$/)
@@ -69,7 +69,7 @@ describe('share codes', () => {
       scannerToken,
     )
     await topPage(scanner).getByRole('button', { name: '绑定' }).click()
-    await scanner.getByText('是否绑定为下级代理商').waitFor({ timeout: 20_000 })
+    await scanner.getByText('是否绑定为下级代理商').waitFor()
     await scanner.getByRole('button', { name: '确定' }).click()
     await scanner.getByText('绑定成功').waitFor()
 

@@ -42,7 +42,7 @@ const code = (page: Page) => topPage(page).locator('img[alt="入场码"]')
 
 /** Waits for the 离线 mark and returns the offline code's picture. */
 async function offlineCode(page: Page): Promise<string> {
-  await topPage(page).locator('.code-card__offline').waitFor({ timeout: 15_000 })
+  await topPage(page).locator('.code-card__offline').waitFor()
   const src = await code(page).getAttribute('src')
   expect(src).toMatch(/^data:image\/svg\+xml;base64,/)
   return src!
@@ -79,22 +79,33 @@ describe('admission codes without the network', () => {
       staffToken,
     )
 
+    const checks: string[] = []
+    staff.on('request', (request) => {
+      if (request.url().includes('/card/checkQrcode')) checks.push(request.url())
+    })
     // 连续核销: the camera stays open, the verdict fills the screen.
     await topPage(staff).getByRole('button', { name: '连续核销' }).click()
     await expect.poll(() => staff.url()).toContain('/#/pages/verification/scan')
     const admitted = topPage(staff).locator('.gate__verdict--success')
-    await admitted.waitFor({ timeout: 20_000 })
+    await admitted.waitFor()
     expect(await admitted.textContent()).toContain('核销成功')
     expect(await admitted.textContent()).toContain('HN20250400')
     await expect.poll(() => topPage(staff).textContent()).toContain('本次已核销 1')
-    // Still in view after the verdict: the same code is not sent again.
-    await staff.waitForTimeout(2500)
+    // Still in view after the verdict: the same code is not sent again. Once the verdict has gone the camera
+    // reads on; when its video has run on a few seconds more, a code sent again would have been sent.
+    await admitted.waitFor({ state: 'detached' })
+    const camera = topPage(staff).locator('video')
+    const resumedAt = await camera.evaluate((v: HTMLVideoElement) => v.currentTime)
+    await expect
+      .poll(() => camera.evaluate((v: HTMLVideoElement) => v.currentTime))
+      .toBeGreaterThan(resumedAt + 3)
+    expect(checks).toHaveLength(1)
     expect(await topPage(staff).locator('.gate__verdict--warning').count()).toBe(0)
 
     // Shown again through a single scan, it is refused with when and where it was used.
     await topPage(staff).getByRole('button', { name: '返回' }).click()
     await topPage(staff).getByRole('button', { name: '点击开始核销' }).click()
-    await expect.poll(() => staff.url(), { timeout: 20_000 }).toContain('/#/pages/verification/fail')
+    await expect.poll(() => staff.url()).toContain('/#/pages/verification/fail')
     await expect
       .poll(() => topPage(staff).textContent())
       .toMatch(/失败原因：该入场码已于\d{4}-\d\d-\d\d \d\d:\d\d:\d\d在龙门石窟使用，请勿重复核销/)

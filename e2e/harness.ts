@@ -1,3 +1,21 @@
+/**
+ * Helpers of the end-to-end tests. Every file runs at the same time as the others against ONE service and one
+ * database, on machines that may be heavily loaded, and CI lands nothing if a test fails once. So:
+ *
+ * - Act only on what the file made itself. Log in fresh accounts by SMS (`newAccount`, `holderWithCard`) with
+ *   mobile numbers no other file uses (grep e2e/ before choosing), and bind seed cards no other file binds.
+ *   The demo traveller (13800000001) and staff member (13800000002) and their cards are shared: read them,
+ *   never change them, and never scan the traveller's codes — a verdict reaches every phone of the holder and
+ *   pushes its screen over another file's page. (`nomobile` is login.test.ts's: it binds a number to it.)
+ * - Operator lists and settings are everyone's: find your row by its own number or name, never by position;
+ *   do not spend limits shared by all (wrong operator passwords from 127.0.0.1 lock the console for every
+ *   file); and a setting you change must matter to no other file.
+ * - Wait on conditions, never on time: `expect.poll`, `locator.waitFor`, `page.waitForFunction`. No
+ *   `waitForTimeout`, no sleeps; a check that something does NOT happen first waits for a sign that it
+ *   would have happened by now (the camera read the code again, the map finished zooming).
+ * - Leave timeouts to the configuration (e2e/vitest.config.ts): no short per-call timeouts, and no assertion
+ *   on how long something took (speed is measured by the benchmarks).
+ */
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { writeFileSync } from 'node:fs'
 import { inject } from 'vitest'

@@ -135,7 +135,12 @@ describe('a scenic spot', () => {
     await expect.poll(() => spot.locator('.article__body').allTextContents()).toContain('美食')
     await spot.getByText('介绍', { exact: true }).click()
     await spot.getByText('攻略', { exact: true }).click()
-    await page.waitForTimeout(300)
+    // By the time every picture has loaded or failed and a task queued after the taps has run, an onerror or
+    // a javascript: link left in the article would have run.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('.article__body img')].every((img) => (img as HTMLImageElement).complete),
+    )
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve)))
     expect(await page.evaluate(() => (window as unknown as { __xss?: string }).__xss)).toBeUndefined()
     expect(dialogs).toEqual([])
     const html = await spot.locator('.spot').innerHTML()

@@ -89,7 +89,7 @@ describe('a scenic-spot reservation', () => {
     await topPage(holder).getByRole('button', { name: /^明天/ }).click()
     await topPage(holder).getByRole('button', { name: '立即预约' }).click()
     await shows(holder.getByText('预约成功'))
-    await expect.poll(() => holder.url(), { timeout: 5000 }).toContain('/#/pagesmenu/subscribe/result?id=')
+    await expect.poll(() => holder.url()).toContain('/#/pagesmenu/subscribe/result?id=')
     const result = topPage(holder)
     await shows(result.getByText('预约提交成功'))
     await expect.poll(() => result.textContent()).toMatch(/预约订单号:YY\d+/)
@@ -136,7 +136,7 @@ describe('a scenic-spot reservation', () => {
     // Today's gate: the visit is tomorrow.
     const today = await openApp(staffContext, 'pages/index/index', staffToken)
     await scan(today)
-    await expect.poll(() => today.url(), { timeout: 20_000 }).toContain('/#/pages/verification/fail')
+    await expect.poll(() => today.url()).toContain('/#/pages/verification/fail')
     await expect
       .poll(() => topPage(today).textContent())
       .toContain(`失败原因：该预约仅限${chinaDay(1)}当天入园`)
@@ -146,7 +146,7 @@ describe('a scenic-spot reservation', () => {
     const gate = await staffContext.newPage()
     await gate.goto(`${tomorrow.baseUrl}/#/pages/index/index`)
     await scan(gate)
-    await expect.poll(() => gate.url(), { timeout: 20_000 }).toContain('/#/pages/verification/succeed')
+    await expect.poll(() => gate.url()).toContain('/#/pages/verification/succeed')
     const admitted = topPage(gate)
     await expect.poll(() => admitted.textContent()).toContain('核销成功')
     // The title bar shows "核销成功" before the screen's own chunk has drawn its lines.
@@ -161,7 +161,7 @@ describe('a scenic-spot reservation', () => {
     await admitted.getByRole('button', { name: '继续核销' }).click()
     await expect.poll(() => gate.url()).toContain('/#/pages/index/index')
     await scan(gate)
-    await expect.poll(() => gate.url(), { timeout: 20_000 }).toContain('/#/pages/verification/fail')
+    await expect.poll(() => gate.url()).toContain('/#/pages/verification/fail')
     // Shown again, the reservation tells when and where it entered.
     await expect
       .poll(() => topPage(gate).textContent())
@@ -197,7 +197,7 @@ describe('a cinema appointment', () => {
     await fill(page, { 请输入游客姓名: '赵敏', 请输入手机号: '13600000301' })
     await form.getByRole('button', { name: '立即预约' }).click()
 
-    await expect.poll(() => page.url(), { timeout: 5000 }).toContain('/#/pagesmenu/cinema/result?info=')
+    await expect.poll(() => page.url()).toContain('/#/pagesmenu/cinema/result?info=')
     const result = topPage(page)
     await shows(result.getByText('预约提交成功'))
     const text = (await result.textContent()) ?? ''

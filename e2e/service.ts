@@ -19,8 +19,11 @@ export function freePort(): Promise<number> {
   })
 }
 
+/** tsx compiles the service as it starts: on a loaded machine that alone can take half a minute. */
+const START_WITHIN_MS = 90_000
+
 async function waitForService(url: string, service: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 30_000
+  const deadline = Date.now() + START_WITHIN_MS
   while (Date.now() < deadline) {
     if (service.exitCode !== null) throw new Error(`the local service exited with ${service.exitCode}`)
     try {
@@ -31,7 +34,7 @@ async function waitForService(url: string, service: ChildProcess): Promise<void>
     }
     await new Promise((r) => setTimeout(r, 200))
   }
-  throw new Error('the local service did not start within 30 s')
+  throw new Error(`the local service did not start within ${START_WITHIN_MS / 1000} s`)
 }
 
 /**

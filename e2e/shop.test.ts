@@ -67,7 +67,7 @@ describe('the purchase road', () => {
     await shows(result.getByText('恭喜您一卡通已成功激活，快去使用吧！'))
     await shows(result.getByText(/前往使用（\ds后自动跳转）/))
     // Moved on by itself once the count is spent.
-    await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('/#/pages/mycard/mycard')
+    await expect.poll(() => page.url()).toContain('/#/pages/mycard/mycard')
 
     await page.goto(`${baseUrl()}/#/pages/order/list`)
     await topPage(page).locator('.order-card').first().click()

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { accountToken, api, baseUrl, launchBrowser, openApp, phoneContext, topPage } from './harness'
 
@@ -85,14 +85,20 @@ describe('the card scope', () => {
   })
 })
 
-/** Zooms in twice at a city's name; hands back the first marker label wholly on screen. */
-async function zoomInto(page: Page, city: string) {
-  for (let i = 0; i < 2; i++) {
-    const box = await page.locator('.city-name__text', { hasText: city }).boundingBox()
-    if (!box) throw new Error(`no ${city} on the map`)
-    await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2)
-    await page.waitForTimeout(600)
-  }
+/**
+ * Pixels between the first two city names, which double with every zoom step; null while the map is zooming
+ * (Leaflet ignores a double tap during its zoom animation).
+ */
+async function citySpan(page: Page): Promise<number | null> {
+  return page.evaluate(() => {
+    if (document.querySelector('.leaflet-zoom-anim')) return null
+    const [a, b] = [...document.querySelectorAll('.city-name__text')].map((el) => el.getBoundingClientRect())
+    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : null
+  })
+}
+
+/** The first marker label wholly on screen. */
+async function labelInView(page: Page): Promise<Locator | undefined> {
   const { width, height } = page.viewportSize()!
   for (const label of await page.locator('.spot-pin__label:visible').all()) {
     const box = await label.boundingBox()
@@ -105,7 +111,27 @@ async function zoomInto(page: Page, city: string) {
     })
     if (onTop) return label
   }
-  throw new Error(`no marker label in view around ${city}`)
+  return undefined
+}
+
+/** Zooms in twice at a city's name; hands back the first marker label wholly on screen. */
+async function zoomInto(page: Page, city: string) {
+  for (let i = 0; i < 2; i++) {
+    await expect.poll(() => citySpan(page)).not.toBeNull()
+    const before = (await citySpan(page))!
+    const box = await page.locator('.city-name__text', { hasText: city }).boundingBox()
+    if (!box) throw new Error(`no ${city} on the map`)
+    await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2)
+    await expect
+      .poll(async () => {
+        const span = await citySpan(page)
+        return span === null ? null : Math.round((span / before) * 10) / 10
+      })
+      .toBe(2)
+  }
+  let label: Locator | undefined
+  await expect.poll(async () => (label = await labelInView(page)) !== undefined).toBe(true)
+  return label!
 }
 
 describe('the map of Henan', () => {

@@ -33,12 +33,13 @@ async function phone(token: string, userId: number): Promise<string[]> {
   sockets.push(socket)
   socket.on('new_msg', (text: string) => heard.push(text))
   await new Promise<void>((resolve) => socket.once('connect', () => resolve()))
-  socket.emit('login', userId)
+  // The scans below go straight into the service: wait until it has joined the phone to the holder's room.
+  await socket.emitWithAck('login', userId)
   return heard
 }
 
 async function until(check: () => boolean): Promise<void> {
-  await expect.poll(check, { timeout: 2_000, interval: 5 }).toBe(true)
+  await expect.poll(check, { interval: 5 }).toBe(true)
 }
 
 /** A fresh code of an activated card of the holder. */

@@ -3,6 +3,7 @@ import type { FakeCall } from '@/api/fakeService'
 import { STORAGE_KEYS } from '@/platform/storage'
 import { installFakeApp, type Routes } from '@/test/fakeApp'
 import { installTestNavigator, mountPage } from '@/test/mountPage'
+import { untilSettled } from '@/test/untilSettled'
 import { stackPaths } from '@/framework/navigator'
 import { createBrightnessProbe, createScreenAwakeProbe } from '@/test/platformProbes'
 import All from './all.vue'
@@ -114,7 +115,7 @@ describe('全部卡码', () => {
       { [STORAGE_KEYS.offlinePasses]: passes },
     )
     // The codes are computed with Web Crypto, outside the fake clock.
-    await vi.waitFor(() => expect(screen.page.wrapper.findAll('.all-codes__qr')).toHaveLength(2))
+    await untilSettled(() => expect(screen.page.wrapper.findAll('.all-codes__qr')).toHaveLength(2))
     const tiles = screen.tiles()
     expect(tiles).toHaveLength(2)
     expect(tiles.every((tile) => tile.find('.all-codes__tag').text() === '离线')).toBe(true)

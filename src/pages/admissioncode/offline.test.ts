@@ -6,6 +6,7 @@ import { installLocation } from '@/platform/location'
 import { STORAGE_KEYS } from '@/platform/storage'
 import { installFakeApp, type Routes } from '@/test/fakeApp'
 import { installTestNavigator, mountPage } from '@/test/mountPage'
+import { untilSettled } from '@/test/untilSettled'
 import { createBrightnessProbe, createScreenAwakeProbe } from '@/test/platformProbes'
 import { rotatingCodeText } from '@/utils/rotatingCode'
 import Admission from './index.vue'
@@ -110,7 +111,7 @@ async function openTab() {
     /** The gate's verdict arriving over the channel. */
     verdict: (message: object) => channel.get('new_msg')?.(JSON.stringify(message)),
     /** The phone's screen runs on while Web Crypto works outside the fake clock. */
-    settle: () => vi.waitFor(() => expect(codeSrc()).not.toMatch(/online-/)),
+    settle: () => untilSettled(() => expect(codeSrc()).not.toMatch(/online-/)),
   }
 }
 
@@ -136,7 +137,7 @@ describe('the admission code without the network', () => {
     const first = tab.codeSrc()
 
     await vi.advanceTimersByTimeAsync(24_000)
-    await vi.waitFor(() => expect(tab.codeSrc()).not.toBe(first))
+    await untilSettled(() => expect(tab.codeSrc()).not.toBe(first))
     const step = Math.floor((START / 1000 + 90) / 30)
     const expected = await rotatingCodeText({ key_id: 51, card_id: 1, secret: KEY, step_seconds: 30 }, step)
     expect(expected).toMatch(/^LMVT\.1\.51\./)

@@ -6,6 +6,7 @@ import { useUserStore } from '@/framework/stores/user'
 import type { PlatformName } from '@/platform/system'
 import { installFakeApp, type Routes } from '@/test/fakeApp'
 import { installTestNavigator, mountPage } from '@/test/mountPage'
+import { untilSettled } from '@/test/untilSettled'
 import LoginChooser from './user.vue'
 
 const API = '/addons/zelvane'
@@ -168,8 +169,8 @@ describe('WeChat quick login', () => {
     useAppStore().platform.bind_mobile = bindMobile
     await screen.tick()
     await screen.tap('微信快捷登录')
-    await vi.waitFor(() => expect(screen.paths()).toContain(PROFILE))
-    await vi.waitFor(() =>
+    await untilSettled(() => expect(screen.paths()).toContain(PROFILE))
+    await untilSettled(() =>
       expect(stackPaths()).toEqual(
         binds
           ? ['pages/index/user', 'pages/login/user', 'pagesmenu/bindmobile/bindmobile']

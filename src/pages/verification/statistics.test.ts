@@ -9,7 +9,13 @@ import { COUNT_DURATION_MS } from './useCountUp'
 const STATS = '/addons/zelvane/card/statistics'
 const KEPT = { todayNum: 3, yesterdayNum: 5, sevenNum: 21, thirtyNum: 88 }
 
-beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }))
+// The screen's month and the test's are one fixed moment: a run across the turn of a month cannot split them.
+beforeEach(() =>
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    now: new Date(2025, 5, 1, 10),
+  }),
+)
 afterEach(() => vi.useRealTimers())
 
 describe('the month span', () => {

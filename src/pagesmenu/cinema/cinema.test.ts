@@ -144,7 +144,10 @@ describe('a cinema', () => {
 describe('booking a screening', () => {
   const target = 'pagesmenu/cinema/appointment?id=31&card_type_id=2&name=长河落日 06-02 19:00'
   const cards = { '/addons/zelvane/card/index': ok([{ card_no: 'HN20240001' }, { card_no: 'HN20240002' }]) }
-  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+  // The form's today and the test's are one fixed moment: a run across midnight cannot split them.
+  beforeEach(() =>
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: new Date(2025, 5, 1, 10) }),
+  )
   afterEach(() => vi.useRealTimers())
 
   it('refuses the today chip with "影院当天不可预约" on tap and on submit', async () => {

@@ -102,7 +102,10 @@ describe('choosing a spot', () => {
 
 describe('the booking form', () => {
   const target = 'pagesmenu/subscribe/scenicdetail?id=10&name=龙门石窟&card_type_id=2&card_no=HN20240001'
-  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+  // The form's today and the test's are one fixed moment: a run across midnight cannot split them.
+  beforeEach(() =>
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: new Date(2025, 5, 1, 10) }),
+  )
   afterEach(() => vi.useRealTimers())
 
   async function fill(wrapper: VueWrapper, values: Record<string, string>) {
