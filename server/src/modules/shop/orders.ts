@@ -752,6 +752,8 @@ export class OrderService {
     const markReceived = this.db.prepare('UPDATE shop_order_items SET dispatch_status = 2 WHERE id = ?')
     for (const item of this.items(order.id)) {
       if (item.dispatch_type !== 'autosend' || item.dispatch_status !== 0) continue
+      // An item refunded while its group buy was still filling is not handed over when the team fills.
+      if (item.refund_status !== 0) continue
       if (item.card_product_id !== null) {
         deliverCards(this.db, item.id, item.card_product_id, item.goods_num * item.card_count, now)
       }
