@@ -36,8 +36,9 @@ const SHIPPING_FILTERS = [
   {
     value: 'waiting',
     label: '待发货',
+    // An item whose money after-sales gave back is not sent.
     where:
-      "o.status = 'paid' AND EXISTS (SELECT 1 FROM shop_order_items i WHERE i.order_id = o.id AND i.dispatch_type = 'express' AND i.dispatch_status = 0)",
+      "o.status = 'paid' AND EXISTS (SELECT 1 FROM shop_order_items i WHERE i.order_id = o.id AND i.dispatch_type = 'express' AND i.dispatch_status = 0 AND i.refund_status = 0)",
   },
   {
     value: 'shipped',

@@ -60,6 +60,7 @@ export const ORDER_MSG = {
   closed: '订单已关闭',
   paid: '订单已支付',
   notReceivable: '订单当前不能确认收货',
+  nothingToShip: '该订单没有待发货的商品',
   notDeletable: '只能删除已完成、已关闭或已取消的订单',
   commented: '该商品已评价',
   notCommentable: '订单暂不能评价',
@@ -983,12 +984,14 @@ export class OrderService {
     transaction(this.db, () => {
       const order = this.order(orderId)
       if (!order || order.status !== 'paid') throw new Failure(ORDER_MSG.missing)
-      this.db
+      // Items refunded through after-sales stay behind.
+      const shipped = this.db
         .prepare(
           `UPDATE shop_order_items SET dispatch_status = 1, express_name = ?, express_no = ?
-           WHERE order_id = ? AND dispatch_status = 0 AND dispatch_type = 'express'`,
+           WHERE order_id = ? AND dispatch_status = 0 AND dispatch_type = 'express' AND refund_status = 0`,
         )
         .run(expressName, expressNo, orderId)
+      if (shipped.changes === 0) throw new Failure(ORDER_MSG.nothingToShip)
     })
   }
 
