@@ -3,6 +3,7 @@ import type { OrderCountKind } from '../../context'
 import { transaction, type Db } from '../../db'
 import { Failure, type Params } from '../../http'
 import { addressOf, addressRecord, defaultAddressOf } from '../addresses'
+import { ParcelService } from '../express/parcels'
 import { titleOf, titleRecord } from '../invoices'
 import { readConfig } from '../platform'
 import {
@@ -60,7 +61,6 @@ export const ORDER_MSG = {
   closed: '订单已关闭',
   paid: '订单已支付',
   notReceivable: '订单当前不能确认收货',
-  nothingToShip: '该订单没有待发货的商品',
   notDeletable: '只能删除已完成、已关闭或已取消的订单',
   commented: '该商品已评价',
   notCommentable: '订单暂不能评价',
@@ -979,20 +979,12 @@ export class OrderService {
     })
   }
 
-  /** The operator ships what waits to be shipped (a service function; the operator console calls it). */
+  /**
+   * The operator ships what waits to be shipped, in one parcel (a service function; the operator console calls
+   * it). `expressName` is a carrier's name, short name or code.
+   */
   ship(orderId: number, expressName: string, expressNo: string): void {
-    transaction(this.db, () => {
-      const order = this.order(orderId)
-      if (!order || order.status !== 'paid') throw new Failure(ORDER_MSG.missing)
-      // Items refunded through after-sales stay behind.
-      const shipped = this.db
-        .prepare(
-          `UPDATE shop_order_items SET dispatch_status = 1, express_name = ?, express_no = ?
-           WHERE order_id = ? AND dispatch_status = 0 AND dispatch_type = 'express' AND refund_status = 0`,
-        )
-        .run(expressName, expressNo, orderId)
-      if (shipped.changes === 0) throw new Failure(ORDER_MSG.nothingToShip)
-    })
+    new ParcelService(this.db, this.now).ship({ orderId, carrier: expressName, expressNo })
   }
 
   remove(user: AccountUser, key: string | number): void {

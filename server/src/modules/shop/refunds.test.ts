@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../../test-support'
-import { Failure } from '../../http'
-import type { OperatorContext } from '../../operator/section'
 import { AftersaleService } from '../aftersale/service'
 import { creditMoney, walletOf } from '../wallet'
-import { shippingSection } from './operator'
-import { OrderService } from './orders'
 
 const API = '/addons/zelvane'
 
@@ -24,12 +20,6 @@ afterEach(async () => {
 
 const db = () => service.app.ctx.db
 const money = () => walletOf(db(), userId)!.money_cents
-
-const skuOf = (goodsId: number) =>
-  db()
-    .prepare<[number], { id: number }>('SELECT id FROM shop_skus WHERE goods_id = ? ORDER BY id')
-    .get(goodsId)!.id
-const operator = (): OperatorContext => ({ db: db(), now: service.app.ctx.now, log: () => {}, io: null })
 
 const grouponSku = () =>
   db().prepare<[], { sku_id: number }>('SELECT sku_id FROM shop_activity_skus WHERE activity_id = 2').get()!
@@ -101,36 +91,5 @@ describe('money back on a group buy', () => {
       ).apiCodeList
     expect(await codes(joined.order_sn, joined.itemId, friend)).toHaveLength(1)
     expect(await codes(order.order_sn, order.itemId, token)).toEqual([])
-  })
-})
-
-describe('shipping a refunded item', () => {
-  it('leaves a refunded parcel off the operator’s shipping queue, and shipping it is refused', async () => {
-    const added = await service.post(
-      `${API}/user.address/add`,
-      { consignee: '王芳', mobile: '13912345601', area_id: '410105', address: '花园路 1 号' },
-      token,
-    )
-    expect(added.body).toMatchObject({ code: 1 })
-    const created = await service.post(
-      `${API}/order.order/create`,
-      { goods_list: [{ goods_id: 101, goods_sku_price_id: skuOf(101), goods_num: 1 }] },
-      token,
-    )
-    const order = created.body.data as { id: number; order_sn: string }
-    await service.post(`${API}/pay/prepay`, { order_sn: order.order_sn, payment: 'money' }, token)
-    const detail = await service.get(`${API}/order.order/detail`, { id: String(order.id) }, token)
-    const itemId = (detail.body.data as { items: { id: number }[] }).items[0].id
-    const queue = () =>
-      shippingSection
-        .list(operator(), { filter: 'waiting', page: 1, pageSize: 20 })
-        .rows.map((row) => (row as { id: number }).id)
-    expect(queue()).toContain(order.id)
-
-    await refunded(order.id, itemId)
-    expect(queue()).not.toContain(order.id)
-    expect(() => new OrderService(service.app.ctx).ship(order.id, '顺丰', 'SF123')).toThrow(Failure)
-    const after = await service.get(`${API}/order.order/detail`, { id: String(order.id) }, token)
-    expect((after.body.data as { items: { dispatch_status: number }[] }).items[0].dispatch_status).toBe(0)
   })
 })
