@@ -88,6 +88,10 @@ describe('the application screen', () => {
       text: '售后申请已提交，请等待商家处理',
       options: { icon: 'success' },
     })
+    // A second tap while the success toast is up sends nothing.
+    await screen.wrapper.find('.aftersale-apply__submit').trigger('click')
+    await flushPromises()
+    expect(screen.service.callsTo(`${API}/order.aftersale/add`)).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1500)
     expect(stackPaths().at(-1)).toBe('pages/order/aftersale/list')
   })
