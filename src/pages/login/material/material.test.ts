@@ -76,6 +76,29 @@ describe('the materials screen', () => {
     expect(screen.rows()).toEqual([['C1', '未绑定', '暂无']])
   })
 
+  it('says so when the first page gets no answer, and asks a page that did not come again', async () => {
+    let answering = false
+    const pages = listRoute({ 1: [entry(1)], 2: [entry(2)] })
+    const screen = await openMaterial({
+      [`${CODES}/list`]: (call: { query: Record<string, string> }) => (answering ? pages(call) : noAnswer()),
+    })
+    expect(screen.wrapper.text()).toContain('网络不给力，分享码未能加载')
+    expect(screen.wrapper.text()).not.toContain('数据为空')
+    answering = true
+    await screen.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '重新加载')!
+      .trigger('click')
+    await flushPromises()
+    expect(screen.rows()).toEqual([['C1', '未绑定', '暂无']])
+    answering = false
+    await screen.reachBottom()
+    answering = true
+    await screen.reachBottom()
+    expect(screen.listCalls().map((c) => c.query.page)).toEqual(['1', '1', '2', '2'])
+    expect(screen.rows().map((r) => r[0])).toEqual(['C1', 'C2'])
+  })
+
   it('shows "数据为空" without codes', async () => {
     const screen = await openMaterial({ [`${CODES}/list`]: listRoute({}) })
     expect(screen.wrapper.text()).toContain('数据为空')
