@@ -72,6 +72,26 @@ describe('password guessing', () => {
     expect((await login(traveller.mobile, DEMO_PASSWORD, '10.0.0.9')).msg).toBe(LIMIT_MSG.tooManyGuesses)
     expect((await login(traveller.mobile, DEMO_PASSWORD, '10.0.0.10')).code).toBe(1)
   })
+
+  it('gives a burst of guesses sent at once no more tries than guesses sent one by one', async () => {
+    service = await startTestService({ limits: { passwordPerAccount: { limit: 5, windowSeconds: 600 } } })
+    const burst = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => login(traveller.mobile, `wrong-${i}`)),
+    )
+    const refusals = burst.map((answer) => answer.msg)
+    expect(refusals.filter((msg) => msg === WRONG_LOGIN_MSG)).toHaveLength(5)
+    expect(refusals.filter((msg) => msg === LIMIT_MSG.tooManyGuesses)).toHaveLength(25)
+    expect(await login(traveller.mobile, DEMO_PASSWORD)).toMatchObject({
+      code: 0,
+      msg: LIMIT_MSG.tooManyGuesses,
+    })
+  })
+
+  it('lets right passwords that arrive at once all in, however many', async () => {
+    service = await startTestService({ limits: { passwordPerAccount: { limit: 2, windowSeconds: 600 } } })
+    const burst = await Promise.all(Array.from({ length: 6 }, () => login(staff.mobile, DEMO_PASSWORD)))
+    expect(burst.map((answer) => answer.code)).toEqual([1, 1, 1, 1, 1, 1])
+  })
 })
 
 describe('SMS flooding', () => {
@@ -95,5 +115,31 @@ describe('SMS flooding', () => {
     for (let i = 1; i <= 3; i++) expect((await send(`1390000000${i}`, `10.0.1.${i}`)).code).toBe(1)
     expect(await send('13900000009', '10.0.1.9')).toMatchObject({ code: 0, msg: LIMIT_MSG.smsGlobal })
     expect(service!.lines.filter((line) => line.startsWith('[sms]'))).toHaveLength(3)
+  })
+
+  it('texts one number only so many times an hour and a day, from however many addresses', async () => {
+    service = await startTestService({
+      limits: {
+        smsPerMobileHour: { limit: 2, windowSeconds: 3600 },
+        smsPerMobileDay: { limit: 3, windowSeconds: 86_400 },
+      },
+    })
+    const victim = '13900000021'
+    const sendAfterAMinute = async (address: string) => {
+      service!.advance(60)
+      return send(victim, address)
+    }
+    expect((await sendAfterAMinute('10.0.2.1')).code).toBe(1)
+    expect((await sendAfterAMinute('10.0.2.2')).code).toBe(1)
+    expect(await sendAfterAMinute('10.0.2.3')).toMatchObject({ code: 0, msg: LIMIT_MSG.smsPerMobile })
+    // Another number is not held up.
+    expect((await send('13900000022', '10.0.2.3')).code).toBe(1)
+    service!.advance(3600)
+    expect((await sendAfterAMinute('10.0.2.4')).code).toBe(1)
+    service!.advance(3600)
+    expect(await sendAfterAMinute('10.0.2.5')).toMatchObject({ code: 0, msg: LIMIT_MSG.smsPerMobile })
+    service!.advance(86_400)
+    expect((await sendAfterAMinute('10.0.2.6')).code).toBe(1)
+    expect(service!.lines.filter((line) => line.includes('139****0021'))).toHaveLength(4)
   })
 })

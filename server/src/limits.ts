@@ -19,8 +19,12 @@ export const LIMIT_NAMES = [
   'cardSecretPerCard',
   'smsPerAddress',
   'smsGlobal',
+  'smsPerMobileHour',
+  'smsPerMobileDay',
   'qrcodePerCard',
   'qrcodePerUser',
+  'uploadMegabytesPerUser',
+  'feedbackPerAddress',
 ] as const
 export type LimitName = (typeof LIMIT_NAMES)[number]
 export type LimitSettings = Record<LimitName, LimitRule>
@@ -37,15 +41,25 @@ export const DEFAULT_LIMITS: LimitSettings = {
   cardSecretPerCard: { limit: 5, windowSeconds: GUESS_WINDOW_SECONDS },
   smsPerAddress: { limit: 10, windowSeconds: 600 },
   smsGlobal: { limit: 200, windowSeconds: 60 },
+  // Beside once a minute: what SMS gateways allow one number by default. It keeps anyone from texting a number
+  // without end, and bounds the guesses at its 4-digit codes to 10 codes of 5 tries a day.
+  smsPerMobileHour: { limit: 5, windowSeconds: 3600 },
+  smsPerMobileDay: { limit: 10, windowSeconds: 86_400 },
   // The phone fetches a code a minute and one per showing or card switch; this leaves room for a busy holder.
   qrcodePerCard: { limit: 20, windowSeconds: 60 },
   qrcodePerUser: { limit: 60, windowSeconds: 60 },
+  // Pictures are kept in the database: one account may not fill the disk. The app shrinks photos to well under a
+  // megabyte, so this is some two hundred pictures a day.
+  uploadMegabytesPerUser: { limit: 200, windowSeconds: 86_400 },
+  // Feedback needs no login; an address sending more than this an hour is a script.
+  feedbackPerAddress: { limit: 10, windowSeconds: 3600 },
 }
 
 export const LIMIT_MSG = {
   tooManyGuesses: '输入错误次数过多，请10分钟后再试',
   smsPerAddress: '发送过于频繁，请稍后再试',
   smsGlobal: '短信发送繁忙，请稍后再试',
+  smsPerMobile: '发送过于频繁，请稍后再试',
   tooManyRequests: '请求过于频繁，请稍后再试',
 } as const
 
@@ -85,17 +99,22 @@ export class RateLimiter {
     return counter.times.length
   }
 
-  /** Whether one more event under `name` and `key` would stay within the rule. */
-  allows(name: string, key: string, rule: LimitRule): boolean {
-    return this.recent(this.counters.get(`${name}\u0000${key}`), this.now()) < rule.limit
+  /** Events under `name` and `key` within the rule's window. */
+  count(name: string, key: string): number {
+    return this.recent(this.counters.get(`${name}\u0000${key}`), this.now())
   }
 
-  /** Counts one event. */
-  hit(name: string, key: string, rule: LimitRule): void {
+  /** Whether `amount` more events (one by default) under `name` and `key` would stay within the rule. */
+  allows(name: string, key: string, rule: LimitRule, amount = 1): boolean {
+    return this.count(name, key) + amount <= rule.limit
+  }
+
+  /** Counts one event, or `amount` at once (the megabytes of an upload). */
+  hit(name: string, key: string, rule: LimitRule, amount = 1): void {
     const now = this.now()
     const counter = this.counter(name, key, rule)
     this.recent(counter, now)
-    counter.times.push(now)
+    for (let i = 0; i < amount; i += 1) counter.times.push(now)
     // Only the latest `limit` times can decide a refusal.
     if (counter.times.length > rule.limit) counter.times.splice(0, counter.times.length - rule.limit)
     if (++this.sinceSweep >= SWEEP_EVERY) this.sweep(now)
@@ -125,6 +144,10 @@ export class GuessCounter<Scope extends string> {
   private readonly limiter: RateLimiter
   private readonly name: string
   private readonly rules: Record<Scope, LimitRule>
+  /** Tries still being checked, by counter id and key: each holds a place until it is settled. */
+  private readonly pending = new Map<string, number>()
+  /** Tries waiting for a place, woken whenever a try is settled. */
+  private waiting: (() => void)[] = []
 
   constructor(limiter: RateLimiter, name: string, rules: Record<Scope, LimitRule>) {
     this.limiter = limiter
@@ -160,6 +183,44 @@ export class GuessCounter<Scope extends string> {
   refuse(keys: Partial<Record<Scope, string | number>>, msg: string): never {
     this.count(keys)
     throw new Failure(msg)
+  }
+
+  /**
+   * Checks an answer whose check takes a while (a password hash), counting it when `check` says it is wrong.
+   * The try holds a place under every key until it is settled, so a burst sent at once gets no more tries than
+   * the limit. A try that finds the places taken by tries still being checked waits for them instead of being
+   * refused: right answers that arrive together all get in.
+   */
+  async attempt(
+    keys: Partial<Record<Scope, string | number>>,
+    check: () => Promise<boolean>,
+  ): Promise<boolean> {
+    const entries = [...this.entries(keys)]
+    const slot = ({ id, key }: { id: string; key: string }) => `${id}\u0000${key}`
+    for (;;) {
+      this.assertAllowed(keys)
+      const free = entries.every(
+        (e) => this.limiter.count(e.id, e.key) + (this.pending.get(slot(e)) ?? 0) < e.rule.limit,
+      )
+      if (free) break
+      await new Promise<void>((resolve) => this.waiting.push(resolve))
+    }
+    for (const e of entries) this.pending.set(slot(e), (this.pending.get(slot(e)) ?? 0) + 1)
+    let right: boolean | undefined
+    try {
+      right = await check()
+      return right
+    } finally {
+      for (const e of entries) {
+        const left = (this.pending.get(slot(e)) ?? 1) - 1
+        if (left === 0) this.pending.delete(slot(e))
+        else this.pending.set(slot(e), left)
+      }
+      if (right === false) this.count(keys)
+      const woken = this.waiting
+      this.waiting = []
+      for (const wake of woken) wake()
+    }
   }
 }
 

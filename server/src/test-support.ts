@@ -42,11 +42,14 @@ export async function startTestService(options: Partial<ServerOptions> = {}): Pr
     now: () => nowMs,
     log: (line) => lines.push(line),
     ...options,
-    // Tests make their users by SMS, all from one address on a clock that stands still: the per-address and
-    // global text limits would count a whole test as one flood. Tests of those limits set them.
+    // Tests make their users by SMS, all from one address on a clock that stands still, and log the demo
+    // accounts in by SMS again and again: the text limits would count a whole test as one flood. Tests of
+    // those limits set them.
     limits: {
       smsPerAddress: { limit: 10_000, windowSeconds: 600 },
       smsGlobal: { limit: 10_000, windowSeconds: 60 },
+      smsPerMobileHour: { limit: 10_000, windowSeconds: 3600 },
+      smsPerMobileDay: { limit: 10_000, windowSeconds: 86_400 },
       ...options.limits,
     },
   })

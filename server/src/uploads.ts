@@ -27,6 +27,7 @@ export const UPLOAD_MSG = {
   tooLarge: `图片大小不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`,
   badGroup: '上传分组不正确',
   notFound: '图片不存在或已失效',
+  quota: '今日上传的图片已达上限，请稍后再试',
 } as const
 
 export type PictureType = 'png' | 'jpg' | 'gif' | 'webp'

@@ -10,6 +10,9 @@ export function Toast(text: string): void {
   ui.toast(text, { icon: 'none', duration: TOAST_MS })
 }
 
+/** What a screen says when the service gave no answer at all: the request client stays quiet then. */
+export const NO_ANSWER_TEXT = '网络异常，请检查网络后重试'
+
 /** Copies a text and tells the user whether it worked. */
 export async function copyText(text: string): Promise<boolean> {
   const copied = await clipboard.write(text)

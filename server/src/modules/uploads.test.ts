@@ -122,6 +122,26 @@ describe('index/upload', () => {
     expect(body.msg).toBe('请先登录')
   })
 
+  it('keeps what one account may upload in a day within its quota, counted in megabytes', async () => {
+    await service.app.close()
+    service = await startTestService({
+      limits: { uploadMegabytesPerUser: { limit: 12, windowSeconds: 86_400 } },
+    })
+    token = await service.smsLogin('13900000011')
+    const other = await service.smsLogin('13900000012')
+    // Nine megabytes and a bit count as ten; two small pictures as one each.
+    const large = Buffer.concat([PNG, Buffer.alloc(9 * 1024 * 1024)])
+    expect((await upload([{ name: 'file', value: large, filename: 'a.png' }])).body.code).toBe(1)
+    await uploadPicture(PNG)
+    await uploadPicture(PNG)
+    const refused = await upload([{ name: 'file', value: PNG, filename: 'a.png' }])
+    expect(refused.body).toEqual({ code: 0, msg: UPLOAD_MSG.quota, data: null })
+    // Another account is not held up, and the quota comes back a day later.
+    await uploadPicture(PNG, undefined, other)
+    service.advance(86_400)
+    await uploadPicture(PNG)
+  })
+
   it('gives two uploads of the same picture two names, neither of them the file name', async () => {
     const first = await uploadPicture(PNG)
     const second = await uploadPicture(PNG)

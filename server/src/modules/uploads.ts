@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ADDON, type ServiceContext, type ServiceModule } from '../context'
 import { runMigrations, type Db } from '../db'
-import { fail, ok, requireUser } from '../http'
+import { fail, Failure, ok, requireUser } from '../http'
 import { fileRoutes, readFileForm } from '../multipart'
 import {
   MAX_UPLOAD_BYTES,
@@ -51,18 +51,29 @@ const migrations = [
   },
 ]
 
+const MEGABYTE = 1024 * 1024
+
 function routes(app: FastifyInstance, ctx: ServiceContext) {
+  const { limiter, settings } = ctx.limits
+  const quota = settings.uploadMegabytesPerUser
   fileRoutes(app, (scope) => {
     scope.post(`${ADDON}/index/upload`, async (req) => {
-      // The login first: a caller without one is refused before a byte of the body is read.
+      // The login and the quota first: a caller without either is refused before a byte of the body is read.
       const user = requireUser(req)
+      const key = String(user.id)
+      if (!limiter.allows('upload:user', key, quota)) throw new Failure(UPLOAD_MSG.quota)
       const { params, file } = await readFileForm(req, 'file', {
         maxFileBytes: MAX_UPLOAD_BYTES,
         tooLargeMsg: UPLOAD_MSG.tooLarge,
       })
       const group = UploadStore.group(params.optionalText('group', '上传分组', { max: 20 }))
       if (!file) return fail(UPLOAD_MSG.noFile)
-      return ok({ fullurl: ctx.uploads.save(user.id, group, file.buffer).fullurl }, '上传成功')
+      // Every started megabyte counts, so many small pictures count as well as a few large ones.
+      const megabytes = Math.max(1, Math.ceil(file.buffer.length / MEGABYTE))
+      if (!limiter.allows('upload:user', key, quota, megabytes)) throw new Failure(UPLOAD_MSG.quota)
+      const saved = ctx.uploads.save(user.id, group, file.buffer)
+      limiter.hit('upload:user', key, quota, megabytes)
+      return ok({ fullurl: saved.fullurl }, '上传成功')
     })
   })
 

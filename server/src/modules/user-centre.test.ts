@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { LIMIT_MSG } from '../limits'
 import { DEMO_ACCOUNTS } from '../seed/demo'
 import { startTestService, type TestService } from '../test-support'
 import { FEEDBACK_MSG, PROFILE_MSG } from './user-centre'
@@ -62,6 +63,21 @@ describe('feedback', () => {
     },
   ])('refuses $name', async ({ form, msg }) => {
     expect((await service.post(`${API}/user.feedback/add`, form)).body).toEqual({ code: 0, msg, data: null })
+  })
+
+  it('takes only so many forms from one address, signed in or not', async () => {
+    await service.app.close()
+    service = await startTestService({ limits: { feedbackPerAddress: { limit: 2, windowSeconds: 3600 } } })
+    const send = (address: string) =>
+      service.app
+        .inject({ method: 'POST', url: `${API}/user.feedback/add`, payload: FORM, remoteAddress: address })
+        .then((answer) => answer.json<{ code: number; msg: string }>())
+    expect((await send('10.0.3.1')).code).toBe(1)
+    expect((await send('10.0.3.1')).code).toBe(1)
+    expect(await send('10.0.3.1')).toMatchObject({ code: 0, msg: LIMIT_MSG.tooManyRequests })
+    expect((await send('10.0.3.2')).code).toBe(1)
+    service.advance(3600)
+    expect((await send('10.0.3.1')).code).toBe(1)
   })
 
   it('stores nine uploaded pictures by reference; deleting the account deletes the form and the pictures', async () => {

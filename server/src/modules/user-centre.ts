@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { ADDON, type ServiceContext, type ServiceModule } from '../context'
 import { runMigrations, transaction, type Db } from '../db'
 import { Failure, ok, optionalUser, readParams, requireUser, type Params } from '../http'
+import { LIMIT_MSG } from '../limits'
 import { PUBLIC_UPLOAD_ROOT } from '../uploads'
 import { saveDecoration, type DecorationBlock, type DecorationPage } from './platform'
 import { menuIconPath, USER_CENTRE_PICTURES } from './user-centre-pictures'
@@ -280,7 +281,11 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
   })
 
   // Feedback, checked in the order the form asks: type, description, contact; then the pictures.
+  const { limiter, settings } = ctx.limits
   app.post(`${ADDON}/user.feedback/add`, async (req) => {
+    if (!limiter.allows('feedback:address', req.ip, settings.feedbackPerAddress)) {
+      throw new Failure(LIMIT_MSG.tooManyRequests)
+    }
     const p = readParams(req)
     const type = p.optionalText('type', '类型')
     if (!FEEDBACK_TYPES.some((known) => known === type)) throw new Failure(FEEDBACK_MSG.type)
@@ -301,6 +306,7 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
         'INSERT INTO feedback (user_id, type, content, phone, images, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       ).run(user?.id ?? null, type, content, phone, JSON.stringify(images), ctx.now())
     })
+    limiter.hit('feedback:address', req.ip, settings.feedbackPerAddress)
     return ok(null, FEEDBACK_MSG.stored)
   })
 

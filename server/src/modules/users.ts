@@ -214,9 +214,17 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
     if (!limiter.allows('sms:address', req.ip, settings.smsPerAddress))
       throw new Failure(LIMIT_MSG.smsPerAddress)
     if (!limiter.allows('sms:all', '', settings.smsGlobal)) throw new Failure(LIMIT_MSG.smsGlobal)
+    // Nor anyone text one number without end, from however many addresses.
+    const perMobile = [
+      ['sms:mobile:hour', settings.smsPerMobileHour],
+      ['sms:mobile:day', settings.smsPerMobileDay],
+    ] as const
+    if (perMobile.some(([name, rule]) => !limiter.allows(name, mobile, rule)))
+      throw new Failure(LIMIT_MSG.smsPerMobile)
     ctx.sms.send(mobile, event)
     limiter.hit('sms:address', req.ip, settings.smsPerAddress)
     limiter.hit('sms:all', '', settings.smsGlobal)
+    for (const [name, rule] of perMobile) limiter.hit(name, mobile, rule)
     return ok(null, '验证码已发送')
   })
 
@@ -243,9 +251,11 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
          ORDER BY id LIMIT 1`,
       )
       .get(account, account)
-    if (!(await verifyPassword(password, user?.password_hash ?? null)) || !user) {
-      ctx.limits.passwords.refuse(guessKeys, WRONG_LOGIN_MSG)
-    }
+    // The check of one guess takes a while: guesses sent at once are counted as they are made, not after.
+    const right = await ctx.limits.passwords.attempt(guessKeys, () =>
+      verifyPassword(password, user?.password_hash ?? null),
+    )
+    if (!right || !user) throw new Failure(WRONG_LOGIN_MSG)
     return ok({ token: ctx.tokens.issue(user.id) }, '登录成功')
   })
 

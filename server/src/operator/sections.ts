@@ -4,6 +4,7 @@ import { decorationSection } from '../modules/decoration-operator'
 import { withdrawalsSection } from '../modules/distribution/operator'
 import { lotterySection } from '../modules/lottery-operator'
 import { reservationsSection } from '../modules/reservations-operator'
+import { invoiceSection, shippingSection } from '../modules/shop/operator'
 import { subsidiesSection } from '../modules/subsidies-operator'
 import type { AnySection } from './section'
 
@@ -19,4 +20,6 @@ export const OPERATOR_SECTIONS: readonly AnySection[] = [
   withdrawalsSection,
   chatSection,
   aftersaleSection,
+  shippingSection,
+  invoiceSection,
 ]

@@ -437,6 +437,23 @@ describe('deleting a card', () => {
     expect(lists()).toBe(2)
   })
 
+  it.each([
+    { answer: { code: 0, msg: '删除失败，请稍后再试', data: null }, toast: '删除失败，请稍后再试' },
+    {
+      answer: () => {
+        throw new TypeError('Failed to fetch')
+      },
+      toast: '网络异常，请检查网络后重试',
+    },
+  ])('says "$toast" when the deletion does not go through, and keeps the list', async ({ answer, toast }) => {
+    const screen = await openAdmission({ cards: [card(1), dead], routes: { [`${CARD}/delete`]: answer } })
+    await screen.wrapper.findAll('.codelist__delete')[1].trigger('click')
+    await flushPromises()
+    expect(screen.toasts()).toContain(toast)
+    await vi.advanceTimersByTimeAsync(1_500)
+    expect(screen.paths().filter((p) => p === `${CARD}/index`)).toHaveLength(1)
+  })
+
   it('does nothing when the question is cancelled', async () => {
     const screen = await openAdmission({ cards: [card(1), dead] })
     installUi(createRecordingUi({ modal: false }).ui)

@@ -8,7 +8,7 @@ import { useUserStore } from '@/framework/stores/user'
 import { location } from '@/platform/location'
 import { storage, STORAGE_KEYS } from '@/platform/storage'
 import { ui } from '@/platform/ui'
-import { amend, Toast } from '@/framework/commonUtils'
+import { amend, NO_ANSWER_TEXT, Toast } from '@/framework/commonUtils'
 import { offlineCardCode } from './cardCode'
 import { hasHolder, isInUse, sameId, sortCards, statusOf } from './cards'
 import { keepFromCode, keepOnlyListed, offlineCardRecord, passesOf } from './offlinePasses'
@@ -275,8 +275,8 @@ export function useAdmissionCode(scrollToTop: (durationMs: number) => void) {
     if (isSuccess(answer)) {
       Toast('删除成功')
       setTimeout(() => void loadCards(), RELOAD_AFTER_DELETE_MS)
-    } else if (answer !== false) {
-      Toast(answer.msg)
+    } else {
+      Toast(answer === false ? NO_ANSWER_TEXT : answer.msg)
     }
   }
 

@@ -7,6 +7,10 @@ import { installTestNavigator, mountPage } from '@/test/mountPage'
 import MyCards from './mycard.vue'
 
 const CARD = '/addons/zelvane/card'
+/** A lost connection: the request client completes with no answer. */
+const offline = () => {
+  throw new TypeError('Failed to fetch')
+}
 const VALID_ID = '11010519491231002X'
 const NOTICE_READ = { 'disorderly-notice-read': 'true' }
 
@@ -130,10 +134,13 @@ describe('the card password, handed over in memory', () => {
     expect(sentPasswords(screen)).toEqual(['731905'])
   })
 
-  it('the address opened again: one popup, for the card named, not the binding popup stacked under it', async () => {
+  it('the address opened again with a redeem code: both popups, the completion for the card named on top', async () => {
     const screen = await openMyCards('active=1&card_no=HN20250100&status=1&apicode=LMV8K2Q1')
     expect(screen.shown('.complete-popup')).toBe(true)
-    expect(screen.shown('.activation-popup')).toBe(false)
+    expect(screen.within('.complete-popup').text()).toContain('卡号：HN20250100')
+    expect(screen.shown('.activation-popup')).toBe(true)
+    const field = screen.input(screen.within('.activation-popup'), '请输入兑换码')
+    expect((field.element as HTMLInputElement).value).toBe('LMV8K2Q1')
   })
 
   it("the address opened again takes the password from the holder's own list, asking nothing more", async () => {
@@ -229,6 +236,60 @@ describe('the list', () => {
     expect(screen.toasts()).toEqual(['配置读取失败'])
     expect(screen.wrapper.text()).toContain('您的绑卡张数已达上限')
     expect(screen.wrapper.text()).not.toContain('添加卡片')
+  })
+})
+
+describe('no answer at all', () => {
+  it.each([
+    { missing: 'the card list', path: `${CARD}/index` },
+    { missing: 'the limit', path: `${CARD}/getConfig` },
+  ])(
+    'without $missing the page says the load failed, not "no cards" or "limit reached", and retries',
+    async ({ path }) => {
+      let reachable = false
+      const answers: Record<string, unknown> = {
+        [`${CARD}/index`]: { code: 1, msg: '', data: [card()] },
+        [`${CARD}/getConfig`]: { code: 1, msg: '', data: { bind_card_count: 5 } },
+      }
+      const screen = await openMyCards('', {
+        routes: Object.fromEntries(
+          Object.entries(answers).map(([route, answer]) => [
+            route,
+            () => (route === path && !reachable ? offline() : answer),
+          ]),
+        ),
+      })
+      expect(screen.wrapper.text()).toContain('卡片加载失败，请检查网络后重试')
+      expect(screen.wrapper.text()).not.toContain('您的绑卡张数已达上限')
+      expect(screen.wrapper.text()).not.toContain('添加卡片')
+      expect(screen.wrapper.text()).not.toContain('您还没有绑定年卡')
+
+      reachable = true
+      await screen.wrapper.get('.load-state__retry').trigger('click')
+      await flushPromises()
+      expect(screen.wrapper.text()).toContain('卡号：HN20240001')
+      expect(screen.wrapper.text()).toContain('添加卡片')
+    },
+  )
+
+  it('says so when binding or completing gets no answer, and keeps the popup with what was typed', async () => {
+    const screen = await openMyCards('activity=1', {
+      routes: { [`${CARD}/apiCodeToUser`]: offline },
+    })
+    const sheet = screen.within('.activation-popup')
+    await screen.input(sheet, '请输入兑换码').setValue('LMV8K2Q1')
+    await screen.tap(sheet, '兑换')
+    expect(screen.toasts()).toEqual(['网络异常，请检查网络后重试'])
+    expect(screen.shown('.activation-popup')).toBe(true)
+    expect((screen.input(sheet, '请输入兑换码').element as HTMLInputElement).value).toBe('LMV8K2Q1')
+
+    const completing = await openMyCards('active=1&card_no=HN1&status=1&card_code=123456', {
+      routes: { [`${CARD}/bind`]: offline },
+    })
+    await completing.fillHolder({ name: '王芳', idcard: VALID_ID, mobile: '13912345678' })
+    await completing.tap(completing.within('.complete-popup'), '确认')
+    expect(completing.toasts()).toEqual(['网络异常，请检查网络后重试'])
+    expect(completing.shown('.complete-popup')).toBe(true)
   })
 })
 

@@ -5,7 +5,7 @@ import { tourismApi } from '@/api/tourism'
 import { handleLinkEntry } from '@/framework/linkEntry'
 import type { PageParams, PageQuery } from '@/framework/navigator'
 import { useDisorderlyStore } from '@/framework/stores/disorderly'
-import { Toast } from '@/framework/commonUtils'
+import { NO_ANSWER_TEXT, Toast } from '@/framework/commonUtils'
 import { EMPTY_TARGET, lastWaitingCard, type TargetCard } from './cardActivation'
 
 /** The my-cards page: the list, the bind limit, the card the completion popup works on, and the popups. */
@@ -18,11 +18,18 @@ export function useMyCards() {
   const target = ref<TargetCard>({ ...EMPTY_TARGET })
   const popups = reactive({ activation: false, complete: false, notice: false })
 
-  const limitReached = computed(() => loaded.value && bindLimit.value <= cards.value.length)
-  const canAdd = computed(() => loaded.value && cards.value.length < bindLimit.value)
+  /**
+   * The list or the limit got no answer at all: the page cannot tell which cards the holder has or whether
+   * another fits, so it says the load failed rather than "no cards" or "limit reached".
+   */
+  const failed = ref(false)
+  const limitReached = computed(() => loaded.value && !failed.value && bindLimit.value <= cards.value.length)
+  const canAdd = computed(() => loaded.value && !failed.value && cards.value.length < bindLimit.value)
 
-  async function fetchCards(): Promise<boolean> {
+  /** The card list afresh; true when it came, false when refused, null when nothing answered. */
+  async function fetchCards(): Promise<boolean | null> {
     const answer = await tourismApi.carlist()
+    if (answer === false) return null
     const ok = isSuccess(answer) && Array.isArray(answer.data)
     if (ok) {
       cards.value = answer.data
@@ -40,24 +47,27 @@ export function useMyCards() {
   }
 
   function load() {
+    loaded.value = false
+    failed.value = false
     void fetchCards().then((ok) => {
+      if (ok === null) failed.value = true
       if (!ok) cards.value = []
       loaded.value = true
     })
     void tourismApi.getcfg().then((answer) => {
-      if (isSuccess(answer)) bindLimit.value = Number(answer.data.bind_card_count) || 0
-      else if (answer && answer.msg) Toast(answer.msg)
+      if (answer === false) failed.value = true
+      else if (isSuccess(answer)) bindLimit.value = Number(answer.data.bind_card_count) || 0
+      else if (answer.msg) Toast(answer.msg)
     })
   }
 
   /**
    * The query keys, in their order; the completion popup lies above the activation popup when both open. The
-   * card password comes in memory with the push from the admission tab (`params`), never in the address.
+   * card password comes in memory with the push from the admission tab (`params`), never in the address; an
+   * address opened again (a reload) has lost it, and the completion popup takes it from the holder's own list
+   * or asks for it.
    */
   function applyQuery(query: PageQuery, params: PageParams = {}) {
-    // The address opened again (a reload): the password that came in memory is gone. The card is bound
-    // already, so only the completion popup opens, for the card named, and asks for what it still needs.
-    const reopened = Boolean(query.active) && params.card_code === undefined && query.card_code === undefined
     if (query.activity) popups.activation = true
     if (query.active) popups.complete = true
     target.value = {
@@ -69,7 +79,7 @@ export function useMyCards() {
     }
     fillPasswordFromList()
     void handleLinkEntry(query)
-    if (query.apicode && !reopened) popups.activation = true
+    if (query.apicode) popups.activation = true
   }
 
   function openCompletion(card: TargetCard) {
@@ -95,7 +105,10 @@ export function useMyCards() {
 
   /** A card was bound: it waits in the list for its holder details, which the completion popup asks for. */
   async function afterBinding() {
-    if (!(await fetchCards())) return // the activation popup stays open
+    const ok = await fetchCards()
+    // The card is bound, but without the list the popup stays open; the holder is told why nothing moved.
+    if (ok === null) Toast(NO_ANSWER_TEXT)
+    if (!ok) return
     const waiting = lastWaitingCard(cards.value)
     if (waiting) target.value = { ...waiting }
     popups.activation = false
@@ -111,6 +124,7 @@ export function useMyCards() {
   return {
     cards,
     loaded,
+    failed,
     bindLimit,
     target,
     popups,

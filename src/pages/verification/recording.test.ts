@@ -41,10 +41,23 @@ describe('the records screen', () => {
     expect(app.service.callsTo(LOG).map((c) => c.query.page)).toEqual(['1', '2', '3', '4'])
   })
 
-  it('shows "数据为空" while nothing came', async () => {
-    installFakeApp({ loggedIn: true, routes: { [LOG]: { code: 0, msg: '', data: null } } })
-    installTestNavigator(['pages/verification/recording'])
-    const screen = await mountPage(Recording, 'pages/verification/recording')
-    expect(screen.wrapper.text()).toContain('数据为空')
-  })
+  it.each([
+    { answer: { code: 0, msg: '', data: null }, toasts: [] },
+    {
+      answer: () => {
+        throw new TypeError('Failed to fetch')
+      },
+      toasts: ['网络异常，请检查网络后重试'],
+    },
+  ])(
+    'shows "数据为空" while nothing came, and says so when nothing answered: $toasts',
+    async ({ answer, toasts }) => {
+      const app = installFakeApp({ loggedIn: true, routes: { [LOG]: answer } })
+      installTestNavigator(['pages/verification/recording'])
+      const screen = await mountPage(Recording, 'pages/verification/recording')
+      expect(screen.wrapper.text()).toContain('数据为空')
+      // The refusal's own toast comes from the request client (an empty msg gets its fallback).
+      expect(app.toasts().filter((t) => t === '网络异常，请检查网络后重试')).toEqual(toasts)
+    },
+  )
 })

@@ -33,7 +33,11 @@ async function openStatistics(answer: unknown = { code: 1, msg: '', data: KEPT }
     loggedIn: true,
     routes: {
       [STATS]: (call: { query: Record<string, string> }) =>
-        call.query.starttime ? { code: 1, msg: '', data: { customNum: 42 } } : answer,
+        call.query.starttime
+          ? { code: 1, msg: '', data: { customNum: 42 } }
+          : typeof answer === 'function'
+            ? answer()
+            : answer,
     },
   })
   installTestNavigator(['pages/index/user', 'pages/verification/statistics'])
@@ -94,5 +98,30 @@ describe('the statistics screen', () => {
     const screen = await openStatistics({ code: 0, msg: '您不是核销员，无权核销', data: null })
     await screen.settle()
     expect(screen.number()).toBe('0')
+    expect(screen.toasts()).toEqual(['您不是核销员，无权核销'])
+  })
+
+  it('says so when nothing answers, and the number stays at 0', async () => {
+    const screen = await openStatistics(() => {
+      throw new TypeError('Failed to fetch')
+    })
+    await screen.settle()
+    expect(screen.number()).toBe('0')
+    expect(screen.toasts()).toEqual(['网络异常，请检查网络后重试'])
+  })
+
+  it('leaving with the month picker open counts as cancelling it', async () => {
+    const screen = await openStatistics()
+    await screen.settle()
+    await screen.tap('月份')
+    screen.context.hide.forEach((fn) => fn())
+    await flushPromises()
+    await screen.settle()
+    expect(
+      (document.body.querySelector('.van-picker')!.closest('.van-popup') as HTMLElement).style.display,
+    ).toBe('none')
+    expect(screen.wrapper.find('.statistics__period--on').text()).toBe('今日')
+    expect(screen.number()).toBe('3')
+    screen.wrapper.unmount()
   })
 })

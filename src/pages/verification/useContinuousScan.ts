@@ -1,7 +1,7 @@
 import { onScopeDispose, ref, shallowRef } from 'vue'
 import { tourismApi } from '@/api/tourism'
 import { useUserStore } from '@/framework/stores/user'
-import { Toast } from '@/framework/commonUtils'
+import { NO_ANSWER_TEXT, Toast } from '@/framework/commonUtils'
 import { feedback } from '@/platform/feedback'
 import { scanner, type QrStream } from '@/platform/scanner'
 import { showingOf } from '@/utils/rotatingCode'
@@ -19,7 +19,7 @@ import { scanVerdict, VERDICT_HEADINGS, type ScanVerdict, type VerdictKind } fro
 export const SAME_SHOWING_MS = 4000
 /** How long a verdict stays before the camera takes the next code; a tap moves on sooner. */
 export const VERDICT_SHOWN_MS: Record<VerdictKind, number> = { success: 1500, warning: 3500, error: 3500 }
-export const NO_ANSWER_REASON = '网络异常，请检查网络后重试'
+export const NO_ANSWER_REASON = NO_ANSWER_TEXT
 
 export type ScanPhase = 'closed' | 'opening' | 'scanning' | 'checking' | 'verdict' | 'unavailable'
 

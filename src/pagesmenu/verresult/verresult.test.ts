@@ -1,3 +1,4 @@
+import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { stackPaths } from '@/framework/navigator'
 import { installFakeApp } from '@/test/fakeApp'
@@ -27,6 +28,21 @@ describe('the holder result screens', () => {
     expect(wrapper.text()).toContain('本次已为您节省30.00元')
     expect(wrapper.text()).toContain('审核结果')
     expect(campaignShown()).toBe(popup)
+    wrapper.unmount()
+  })
+
+  it('a page opened over the success screen never finds the campaign popup lying on top of it', async () => {
+    const { wrapper, context } = await open(
+      Versuccess,
+      'pagesmenu/verresult/versuccess?savemoney=30.00&use_num=0',
+    )
+    expect(campaignShown()).toBe(true)
+    context.hide.forEach((fn) => fn())
+    await flushPromises()
+    // Vant keeps a closed popup in the document, hidden.
+    expect((document.body.querySelector('.holder-verdict__campaign') as HTMLElement).style.display).toBe(
+      'none',
+    )
     wrapper.unmount()
   })
 

@@ -793,14 +793,21 @@ export class OrderService {
               { id: number; status: string; expire_at: number; team_num: number; current_num: number }
             >('SELECT id, status, expire_at, team_num, current_num FROM shop_groupons WHERE id = ?')
             .get(teamId)
-    const joinable = team && team.status === 'ing' && team.expire_at > now && team.current_num < team.team_num
-    const member = this.db.prepare(
-      `INSERT OR IGNORE INTO shop_groupon_members (groupon_id, user_id, order_id, is_leader, nickname, avatar, created_at)
+    // A buyer already in the team (a second order made before the first was paid) takes no second place in it.
+    const member =
+      teamId !== null &&
+      this.db
+        .prepare('SELECT 1 FROM shop_groupon_members WHERE groupon_id = ? AND user_id = ?')
+        .get(teamId, order.user_id) !== undefined
+    const joinable =
+      team && team.status === 'ing' && team.expire_at > now && team.current_num < team.team_num && !member
+    const addMember = this.db.prepare(
+      `INSERT INTO shop_groupon_members (groupon_id, user_id, order_id, is_leader, nickname, avatar, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
     if (joinable && teamId !== null) {
       this.db.prepare('UPDATE shop_groupons SET current_num = current_num + 1 WHERE id = ?').run(teamId)
-      member.run(teamId, order.user_id, order.id, 0, user?.nickname ?? '', user?.avatar ?? '', now)
+      addMember.run(teamId, order.user_id, order.id, 0, user?.nickname ?? '', user?.avatar ?? '', now)
     } else {
       const activity = this.goods.activity(order.activity_id!)!
       const item = this.items(order.id)[0]
@@ -819,7 +826,7 @@ export class OrderService {
             now,
           ).lastInsertRowid,
       )
-      member.run(teamId, order.user_id, order.id, 1, user?.nickname ?? '', user?.avatar ?? '', now)
+      addMember.run(teamId, order.user_id, order.id, 1, user?.nickname ?? '', user?.avatar ?? '', now)
       this.db.prepare('UPDATE shop_orders SET groupon_id = ? WHERE id = ?').run(teamId, order.id)
     }
     this.db

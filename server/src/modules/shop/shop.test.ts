@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../../test-support'
 import { createCouponTemplate, creditMoney, takeCoupon, walletOf } from '../wallet'
 import { PaymentSandbox, type SandboxNotification } from '../../pay-sandbox'
+import { invoiceSection, shippingSection } from './operator'
 import { MALL_PAYMENTS, PaymentService } from './payments'
 
 const API = '/addons/zelvane'
@@ -374,5 +375,74 @@ describe('group buying', () => {
     // The money and the points the payment earned are back where they were.
     expect(wallet()).toEqual({ money_cents: 10_000, score: 0 })
     expect(db().prepare('SELECT COUNT(*) AS n FROM shop_item_codes').get()).toEqual({ n: 0 })
+  })
+
+  it('fills a team with as many buyers as it needs: a second order of a member opens a team of its own', async () => {
+    // A team of three that has its leader: one buyer must not take both free places.
+    db().prepare('UPDATE shop_groupons SET team_num = 3 WHERE id = 1').run()
+    creditMoney(db(), userId, 50_000, 'admin', '测试充值')
+    const skuId = db().prepare<[], { id: number }>('SELECT id FROM shop_skus WHERE goods_id = 2').get()!.id
+    const join = {
+      goods_list: [{ ...GROUPON_GOODS, goods_sku_price_id: skuId }],
+      buy_type: 'groupon',
+      groupon_id: 1,
+    }
+    // Both orders are made before either is paid, so neither finds the buyer in the team yet.
+    const first = await order(join)
+    const second = await order(join)
+    await prepay(first.order_sn, 'money')
+    await prepay(second.order_sn, 'money')
+    const team = (await teamOf(1)) as { status: string; current_num: number; users: unknown[] }
+    expect(team).toMatchObject({ status: 'ing', current_num: 2 })
+    expect(team.users).toHaveLength(2)
+    expect((await detail(second.order_sn)).data).toMatchObject({ status_code: 'groupon' })
+    expect((await detail(second.order_sn)).data).not.toMatchObject({ groupon_id: 1 })
+  })
+})
+
+describe('the operator', () => {
+  it('ships a paid order, which the buyer then receives and may comment, and issues its invoice', async () => {
+    creditMoney(db(), userId, 50_000, 'admin', '测试充值')
+    const title = (
+      await service.post(
+        `${API}/user.invoice/add`,
+        { type: 'person', name: '王芳', mobile: '13912345678' },
+        token,
+      )
+    ).body.data as { id: number }
+    const fridge = pointsSku(101)
+    const bought = await order({
+      goods_list: [{ goods_id: 101, goods_sku_price_id: fridge, goods_num: 1 }],
+      address_id: await address(),
+      invoice_id: title.id,
+    })
+    await prepay(bought.order_sn, 'money')
+    const ctx = { db: db(), now, log: () => {}, io: null }
+    const [waiting] = shippingSection.list(ctx, { filter: 'waiting', page: 1, pageSize: 10 }).rows
+    expect(waiting).toMatchObject({ order_sn: bought.order_sn, consignee: '王芳' })
+    expect(() =>
+      shippingSection.actions[0].run(ctx, waiting, { express_name: '顺丰', express_no: 'SF 1' }),
+    ).toThrow('运单号格式不正确')
+    shippingSection.actions[0].run(ctx, waiting, { express_name: '顺丰速运', express_no: 'SF1234567890' })
+    expect((await detail(bought.id)).data).toMatchObject({
+      status_code: 'noget',
+      btns: ['confirm', 'invoice'],
+    })
+    await service.app.inject({
+      method: 'POST',
+      url: `${API}/order.order/confirm?id=${bought.id}`,
+      headers: { token },
+    })
+    expect((await detail(bought.id)).data).toMatchObject({ status: 'completed', status_code: 'nocomment' })
+
+    const [asked] = invoiceSection.list(ctx, { filter: 'waiting', page: 1, pageSize: 10 }).rows
+    invoiceSection.actions[0].run(ctx, asked, { download_url: 'https://invoice.example/SO1.pdf' })
+    const invoice = await service.get(`${API}/order.invoice/detail`, { id: String(bought.id) }, token)
+    expect(invoice.body.data).toMatchObject({
+      status: 'finish',
+      status_text: '已开票',
+      name: '王芳',
+      amount: '47.00',
+    })
   })
 })

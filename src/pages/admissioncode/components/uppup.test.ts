@@ -186,6 +186,21 @@ describe('the upgrade popup', () => {
     expect(popup.wrapper.emitted('shutdown')).toBeUndefined()
   })
 
+  it('says so when the payment order gets no answer, and keeps the sheet for another try', async () => {
+    const popup = openPopup({
+      routes: {
+        [`${CARD}/payUpgrade`]: () => {
+          throw new TypeError('Failed to fetch')
+        },
+      },
+    })
+    await popup.click(popup.sheet(), '升级')
+    await popup.click(popup.payMethod(), '升级')
+    expect(popup.toasts()).toEqual(['网络异常，请检查网络后重试'])
+    expect(popup.payments).toEqual([])
+    expect(popup.payMethod()?.style.display).not.toBe('none')
+  })
+
   it('asks to bind WeChat when WeChat Pay is refused with -1; cancelling does nothing more', async () => {
     const popup = openPopup({
       routes: { [`${CARD}/payUpgrade`]: { code: 0, msg: '请先绑定微信再使用微信支付', data: -1 } },
