@@ -1,9 +1,12 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { defineConfig, type PluginOption } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { firstScreenChunks } from './build/firstScreenChunks.ts'
+import { firstScreenHtml } from './build/firstScreenHtml.ts'
+import { precompressBuild } from './build/precompress.ts'
+import { vantComponents } from './build/vantResolver.ts'
 import { vantIconFontAsFile } from './build/vantIconFont.ts'
 
 // The local service listens here in development; `npm run dev` proxies the API and the channel to it.
@@ -74,11 +77,22 @@ export default defineConfig({
     vantIconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/vant-icon', import.meta.url))),
     // Vant components and their styles are pulled in only where a template uses them. Our own components are
     // imported by name where they are used (no folder is scanned), so the layer rules of the lint see them.
-    Components({ resolvers: [VantResolver()], dirs: [], dts: 'src/components.d.ts' }),
+    Components({ resolvers: [vantComponents()], dirs: [], dts: 'src/components.d.ts' }),
     // Unit tests import the config too; they have no service worker to build.
     process.env.VITEST ? null : installableApp(),
+    // A phone starts on a tab page, most often one of these two: the app and each of them in few files.
+    firstScreenChunks({
+      entry: 'index',
+      app: { name: 'app', file: 'src/app/start.ts' },
+      pages: { home: 'src/pages/index/index.vue', admissioncode: 'src/pages/admissioncode/index.vue' },
+    }),
+    firstScreenHtml({ appFile: 'src/app/start.ts', calls: ['index/init'] }),
+    precompressBuild(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // Every component here (ours, Vant's) is written with setup functions: Vue's Options API stays out of the
+  // bundle.
+  define: { __VUE_OPTIONS_API__: 'false' },
   server: {
     proxy: {
       '/addons': `http://127.0.0.1:${SERVICE_PORT}`,

@@ -1,23 +1,6 @@
-import { createApp } from 'vue'
-import { createPinia } from 'pinia'
-import App from './App.vue'
-import './styles.css'
-import { initFramework } from '@/app/boot'
-import { launch } from '@/app/launch'
-import { isNativePlatform } from '@/platform/port'
+import { fetchFirstScreen } from '@/app/firstScreen'
 
-async function start() {
-  const app = createApp(App)
-  app.use(createPinia())
-  await initFramework()
-  app.mount('#app')
-  void launch()
-  // The splash screen stays up until the entry page has drawn, then closes by itself.
-  if (isNativePlatform())
-    requestAnimationFrame(() => void import('@capacitor/splash-screen').then((m) => m.SplashScreen.hide()))
-  // The installable web app's worker, in its own chunk once the app runs; the phone apps carry their files.
-  else if (import.meta.env.PROD && 'serviceWorker' in navigator)
-    void import('@/app/serviceWorker').then((m) => m.startServiceWorker())
-}
-
-void start()
+// The first screen's code is asked for at once, beside the app's own (which index.html already fetches), so
+// neither waits for the other before it starts to download.
+fetchFirstScreen(location.hash)
+void import('@/app/start').then((app) => app.start())

@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
@@ -8,6 +6,7 @@ import { Server as SocketServer } from 'socket.io'
 import { TokenStore, tokenOf } from './auth'
 import type { ServiceContext, ServiceModule } from './context'
 import { openDatabase, schemaVersion, transaction, type Db } from './db'
+import { compressAnswers, serveBuiltClient } from './delivery'
 import { fail, Failure, Unauthorized } from './http'
 import { createLimits, type LimitSettings } from './limits'
 import { MODULES } from './modules/index'
@@ -215,6 +214,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     exposedHeaders: ['token'],
   })
+  await compressAnswers(app)
 
   app.decorateRequest('session', null)
   app.decorateRequest('tokenState', 'none')
@@ -254,9 +254,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/storage/', decorateReply: false })
   if (options.staticDir !== undefined) {
-    if (existsSync(join(options.staticDir, 'index.html'))) {
-      await app.register(fastifyStatic, { root: options.staticDir, prefix: '/', decorateReply: false })
-    } else {
+    const firstScreenPictures = () => modules.flatMap((module) => module.firstScreenPictures?.(db) ?? [])
+    if (!(await serveBuiltClient(app, options.staticDir, { firstScreenPictures, publicOrigin }))) {
       app.get('/', async (_req, reply) =>
         reply
           .code(503)

@@ -59,7 +59,9 @@ export interface UserCounters {
  *
  * `eraseUser` removes the personal data this area holds for an account that is being deleted; it runs inside
  * the deletion's transaction (throw to refuse the deletion). `userCounters` gives this area's counts for the
- * user centre.
+ * user centre. `firstScreenPictures` names pictures the app's first screen shows that only this area knows
+ * (the home carousel's first slide): index.html goes out with a preload of each, so the phone fetches them
+ * while the app's code is still arriving.
  */
 export interface ServiceModule {
   name: string
@@ -68,4 +70,5 @@ export interface ServiceModule {
   routes: (app: FastifyInstance, ctx: ServiceContext) => void
   eraseUser?: (db: Db, userId: number, now: number) => void
   userCounters?: (db: Db, userId: number, now: number) => UserCounters
+  firstScreenPictures?: (db: Db) => string[]
 }

@@ -3,6 +3,7 @@ import { currentPage, navigateTo, installNavigator, handleBackPress } from '@/fr
 import { cdn } from '@/framework/addresses'
 import { useAppStore } from '@/framework/stores/app'
 import { useUserStore } from '@/framework/stores/user'
+import { afterNextPaint } from '@/platform/firstPaint'
 import { isNativePlatform } from '@/platform/port'
 import { hydrateStorage } from '@/platform/storage'
 import { configureShare } from '@/platform/share/context'
@@ -29,7 +30,12 @@ export function openLoginScreen(): void {
  * The framework's initialisation: stores restored from storage, the request client wired to them, the page
  * stack opened at the URL's page. Runs before the app mounts and before the launch sequence.
  */
-export async function initFramework(): Promise<void> {
+export async function initFramework(
+  options: {
+    /** When background work (reloading a stored login's user data) may start; at once by default. */
+    background?: Promise<void>
+  } = {},
+): Promise<void> {
   await hydrateStorage()
   const user = useUserStore()
   const app = useAppStore()
@@ -62,8 +68,12 @@ export async function initFramework(): Promise<void> {
   })
 
   setShowGate(runShowGate)
-  // The update code loads with the first check, so the first screen does not carry it.
-  setVersionChecker(() => import('./update').then((update) => update.checkVersion()))
+  // The update code loads with the first check, after the first screen has drawn, so it does not carry it.
+  setVersionChecker(() =>
+    afterNextPaint()
+      .then(() => import('./update'))
+      .then((update) => update.checkVersion()),
+  )
   setNewestVersionReader(() =>
     import('./update').then(async (update) => (await update.versionEndpoint.read())?.newversion ?? ''),
   )
@@ -82,6 +92,10 @@ export async function initFramework(): Promise<void> {
   }
 
   // A stored token: the user data is reloaded in the background, the app does not wait for it.
-  if (user.isLogin) void user.getInfo()
+  if (user.isLogin) {
+    void (options.background ?? Promise.resolve()).then(() => {
+      if (user.isLogin) void user.getInfo()
+    })
+  }
   void app.init()
 }

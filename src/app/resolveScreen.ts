@@ -1,15 +1,13 @@
-import type { Component } from 'vue'
 import type { PageLoader } from '@/framework/navigator'
+import { tabScreenLoader } from './firstScreen'
 
-type Module = { default: Component }
-
-// Every screen file is its own lazily loaded chunk; a page path maps to the file of the same path.
-const files = import.meta.glob<Module>(['../pages/**/*.vue', '../pagesmenu/**/*.vue', '!**/components/**'])
-
-const placeholder = () => import('./PlaceholderScreen.vue') as Promise<Module>
-
-/** The loader of the screen at a page path; screens not built yet show an honest placeholder. */
+/**
+ * The loader of the screen at a page path. The tab pages load straight away; the table of every other screen
+ * file (a hundred loaders with their chunk lists) is a chunk of its own, loaded the first time a phone opens
+ * such a screen or, before that, while it is idle.
+ */
 export function resolveScreen(path: string): PageLoader {
-  const loader = files[`../${path}.vue`] ?? placeholder
-  return async () => (await loader()).default
+  const tab = tabScreenLoader(path)
+  if (tab) return async () => (await tab()).default
+  return async () => (await import('./screenFiles')).loadScreen(path)
 }

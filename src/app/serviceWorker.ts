@@ -10,6 +10,13 @@ const UPDATE_CHECK_MS = 60 * 60 * 1000
  * without a network. A newer build waits until the user takes it from the "有新版本" bar.
  */
 export function startServiceWorker(): void {
+  // index.html leaves the install manifest out of the first screen's downloads; it is linked here.
+  if (!document.querySelector('link[rel="manifest"]')) {
+    const manifest = document.createElement('link')
+    manifest.rel = 'manifest'
+    manifest.href = `${import.meta.env.BASE_URL}manifest.webmanifest`
+    document.head.appendChild(manifest)
+  }
   const waiting = ref(false)
   let bar: ReturnType<typeof createApp> | undefined
   const update = registerSW({

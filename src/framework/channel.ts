@@ -1,4 +1,4 @@
-import { io, type ManagerOptions, type SocketOptions } from 'socket.io-client'
+import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client'
 import { ref } from 'vue'
 import { serviceBaseAddress } from '@/config'
 import { definePort } from '@/platform/port'
@@ -29,9 +29,35 @@ export interface ChannelConnector {
   connect(address: string, options: ChannelOptions): ChannelSocket
 }
 
-const connectorPort = definePort<ChannelConnector>(() => ({
-  connect: (address, options) => io(address, options),
-}))
+/**
+ * The real connection. Its client library (a third of the admission code tab's code) loads when the first
+ * connection is made, so the tab draws without waiting for it; calls made meanwhile are applied once it is
+ * there, and a connection closed before that is never opened.
+ */
+function connectLater(address: string, options: ChannelOptions): ChannelSocket {
+  let socket: Socket | undefined
+  let closed = false
+  const waiting: ((socket: Socket) => void)[] = []
+  const apply = (step: (socket: Socket) => void) => (socket ? step(socket) : waiting.push(step))
+  import('socket.io-client')
+    .then(({ io }) => {
+      if (closed) return
+      socket = io(address, options)
+      for (const step of waiting.splice(0)) step(socket)
+    })
+    // Without its library (no network, nothing cached) there is no channel: the code still shows.
+    .catch(() => undefined)
+  return {
+    on: (event, listener) => apply((s) => s.on(event, listener)),
+    emit: (event, ...args) => apply((s) => s.emit(event, ...args)),
+    close: () => {
+      closed = true
+      socket?.close()
+    },
+  }
+}
+
+const connectorPort = definePort<ChannelConnector>(() => ({ connect: connectLater }))
 /** Tests hand in a fake connection here. */
 export const installChannelConnector = connectorPort.install
 

@@ -1,4 +1,4 @@
-import { Clipboard } from '@capacitor/clipboard'
+import type { ClipboardPlugin as CapacitorClipboard } from '@capacitor/clipboard'
 import { definePort, isNativePlatform } from './port'
 
 /** The system clipboard, text only. Neither call throws: a refused copy is false, a refused read is ''. */
@@ -68,13 +68,15 @@ function browserEnv(): WebClipboardEnv {
   }
 }
 
-type ClipboardPlugin = Pick<typeof Clipboard, 'write' | 'read'>
+type ClipboardPlugin = Pick<CapacitorClipboard, 'write' | 'read'>
 
-export function createNativeClipboard(plugin: ClipboardPlugin = Clipboard): ClipboardPort {
+/** The phone apps' clipboard; its plugin loads on the first copy, not with the screens that offer one. */
+export function createNativeClipboard(given?: ClipboardPlugin): ClipboardPort {
+  const plugin = async () => given ?? (await import('@capacitor/clipboard')).Clipboard
   return {
     async write(text) {
       try {
-        await plugin.write({ string: text })
+        await (await plugin()).write({ string: text })
         return true
       } catch {
         return false
@@ -82,7 +84,7 @@ export function createNativeClipboard(plugin: ClipboardPlugin = Clipboard): Clip
     },
     async read() {
       try {
-        const { value, type } = await plugin.read()
+        const { value, type } = await (await plugin()).read()
         // An image on the clipboard comes back as a data URL: that is not text the user copied.
         return type?.startsWith('image') ? '' : value
       } catch {

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { definePort, resetInstalledPorts } from './port'
+import { definePort, platformName, resetInstalledPorts } from './port'
 
 it('an installed implementation answers until the ports are reset, then the default is made afresh', () => {
   let made = 0
@@ -9,4 +9,14 @@ it('an installed implementation answers until the ports are reset, then the defa
   resetInstalledPorts()
   expect(port.name).toBe('default 1')
   expect(port.name).toBe('default 1')
+})
+
+it.each([
+  [{}, 'web'],
+  [{ androidBridge: {} }, 'android'],
+  [{ webkit: { messageHandlers: { bridge: {} } } }, 'ios'],
+  // Safari has webkit message handlers too, but no bridge among them.
+  [{ webkit: { messageHandlers: {} } }, 'web'],
+] as const)('a page with %j runs on %s', (globals, platform) => {
+  expect(platformName(globals)).toBe(platform)
 })

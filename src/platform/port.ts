@@ -1,8 +1,24 @@
-import { Capacitor } from '@capacitor/core'
+export type PlatformName = 'android' | 'ios' | 'web'
+
+interface ShellGlobals {
+  androidBridge?: unknown
+  webkit?: { messageHandlers?: { bridge?: unknown } }
+}
+
+/**
+ * Where the app runs, decided as Capacitor decides it: the Android shell injects its bridge object, the iOS
+ * shell its message handler, before the app's code runs. Read here directly, so that the first screen does not
+ * carry Capacitor's runtime just to learn it is in a browser.
+ */
+export function platformName(win: ShellGlobals = globalThis as ShellGlobals): PlatformName {
+  if (win.androidBridge) return 'android'
+  if (win.webkit?.messageHandlers?.bridge) return 'ios'
+  return 'web'
+}
 
 /** True inside the Android or iOS shell; the web build answers false. */
 export function isNativePlatform(): boolean {
-  return Capacitor.isNativePlatform()
+  return platformName() !== 'web'
 }
 
 /**

@@ -1,8 +1,7 @@
-import { Capacitor } from '@capacitor/core'
 import { APP_VERSION_NAME } from '@/config'
-import { definePort } from './port'
+import { definePort, platformName, type PlatformName } from './port'
 
-export type PlatformName = 'android' | 'ios' | 'web'
+export type { PlatformName }
 
 export interface SystemInfo {
   platform: PlatformName
@@ -41,7 +40,7 @@ function safeAreaTop(): number {
 }
 
 function createSystem(): SystemPort {
-  const platform = Capacitor.getPlatform() as PlatformName
+  const platform = platformName()
   let statusBarHeight: number | undefined
   return {
     info: () => ({

@@ -33,21 +33,65 @@ export interface UiPort {
 }
 
 /**
- * Vant's toast and dialog (with their styles and icon font) load on first use, so the first screen does not
- * wait for them. Calls made meanwhile run in order once they are there.
+ * A call answered within this time shows no loading indicator at all: a spinner that only flashes reads as a
+ * flicker, and the first screen need not load the toast for it.
  */
-function createLazyVantUi(): UiPort {
-  const vant = import('./vantUi').then((m) => m.createVantUi())
+export const LOADING_GRACE_MS = 300
+
+/** Takes the taps meant for the page while an indicator is wanted but not drawn yet. */
+function touchGuard(doc: Document): () => void {
+  const guard = doc.createElement('div')
+  guard.dataset.loadingGuard = ''
+  guard.style.cssText = 'position:fixed;inset:0;z-index:3000;background:transparent'
+  doc.body.appendChild(guard)
+  return () => guard.remove()
+}
+
+/**
+ * Toasts and dialogs from `load` (Vant's, with their styles and icon font), loaded on first use so the first
+ * screen does not wait for them; calls made meanwhile run in order once they are there. The loading indicator
+ * appears only for a call still running after LOADING_GRACE_MS; until then a transparent guard keeps taps from
+ * reaching the page, as the indicator's mask would.
+ */
+export function createLazyUi(load: () => Promise<UiPort>, doc?: Document): UiPort {
+  let loaded: Promise<UiPort> | undefined
+  const ui = () => (loaded ??= load())
+  let waiting: ReturnType<typeof setTimeout> | undefined
+  let releaseGuard: (() => void) | undefined
+  let drawn = false
+  const stopWaiting = () => {
+    clearTimeout(waiting)
+    waiting = undefined
+    releaseGuard?.()
+    releaseGuard = undefined
+  }
   return {
-    toast: (text, options) => void vant.then((v) => v.toast(text, options)),
-    modal: (options) => vant.then((v) => v.modal(options)),
-    showLoading(text, blockTouches) {
-      void vant.then((v) => v.showLoading(text, blockTouches))
+    toast: (text, options) => void ui().then((v) => v.toast(text, options)),
+    modal: (options) => ui().then((v) => v.modal(options)),
+    showLoading(text, blockTouches = true) {
+      stopWaiting()
+      const page = doc ?? (typeof document === 'undefined' ? undefined : document)
+      if (blockTouches && page?.body) releaseGuard = touchGuard(page)
+      waiting = setTimeout(() => {
+        stopWaiting()
+        drawn = true
+        void ui().then((v) => v.showLoading(text, blockTouches))
+      }, LOADING_GRACE_MS)
       return true
     },
-    hideLoading: () => void vant.then((v) => v.hideLoading()),
+    hideLoading() {
+      if (waiting !== undefined) {
+        stopWaiting()
+        return
+      }
+      if (!drawn) return
+      drawn = false
+      void ui().then((v) => v.hideLoading())
+    },
   }
 }
+
+const createLazyVantUi = () => createLazyUi(() => import('./vantUi').then((m) => m.createVantUi()))
 
 const uiPort = definePort<UiPort>(createLazyVantUi)
 export const ui = uiPort.port

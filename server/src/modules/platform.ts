@@ -170,9 +170,23 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
   app.get('/api/index/isWechatLogin', async () => fail('未开启微信登录', 0))
 }
 
+/**
+ * The home carousel's first picture of the default decoration: the largest thing the first screen draws, and
+ * one the app learns of only from `index/init`.
+ */
+export function firstBannerPicture(db: Db): string[] {
+  const [first] = loadTemplate(db, undefined).home.data
+  const block = first?.data
+  const list = typeof block === 'object' && block !== null && 'list' in block ? block.list : undefined
+  const entry: unknown = Array.isArray(list) ? list[0] : undefined
+  const src = typeof entry === 'object' && entry !== null && 'src' in entry ? entry.src : undefined
+  return typeof src === 'string' && src !== '' ? [src] : []
+}
+
 export const platformModule: ServiceModule = {
   name: NAME,
   migrate: (db) => void runMigrations(db, NAME, migrations),
   seed,
   routes,
+  firstScreenPictures: firstBannerPicture,
 }

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CardRecord } from '@/api/records'
 import { emitAppEvent } from '@/framework/events'
 import { currentPage, stackPaths } from '@/framework/navigator'
+import { useUserStore, type UserInfo } from '@/framework/stores/user'
 import { installLocation } from '@/platform/location'
 import { installPayment } from '@/platform/payment'
 import { createRecordingUi, installUi } from '@/platform/ui'
@@ -85,6 +86,8 @@ interface Options {
   userId?: number
   /** Keep the position service the test installed (otherwise no fix comes). */
   location?: boolean
+  /** Whether the user data is stored from an earlier run (a stored token alone otherwise). */
+  storedUser?: boolean
 }
 
 async function openAdmission({
@@ -94,6 +97,7 @@ async function openAdmission({
   lifetime = 60,
   userId = 1001,
   location: keepLocation = false,
+  storedUser = true,
 }: Options = {}) {
   const sockets: FakeSocket[] = []
   installChannelConnector({
@@ -105,7 +109,7 @@ async function openAdmission({
   })
   const app = installFakeApp({
     loggedIn: true,
-    storage: { 'user-store': JSON.stringify({ isLogin: true, userInfo: { id: userId } }) },
+    storage: storedUser ? { 'user-store': JSON.stringify({ isLogin: true, userInfo: { id: userId } }) } : {},
     routes: {
       [`${CARD}/index`]: { code: 1, msg: '', data: cards },
       [QRCODE]: (call: { query: Record<string, string> }) => {
@@ -141,6 +145,9 @@ afterEach(() => {
   closeVerificationChannel()
   vi.useRealTimers()
 })
+
+/** The upgrade sheet is loaded the first time it opens; these tests have it loaded before the tap. */
+const loadUpgradeSheet = () => import('./components/uppup.vue')
 
 describe('the countdown', () => {
   it.each([
@@ -342,6 +349,7 @@ describe('the cards', () => {
       },
     })
     expect(screen.text()).toContain('卡品升级')
+    await loadUpgradeSheet()
     await screen.wrapper
       .findAll('button')
       .find((b) => b.text() === '卡品升级')!
@@ -382,6 +390,7 @@ describe('a paid upgrade', () => {
       button!.click()
       await flushPromises()
     }
+    await loadUpgradeSheet()
     await tap(screen.wrapper.element, '卡品升级')
     await tap(document.body.querySelector('.uppup')!, '升级')
     await tap(document.body.querySelector('.pay-method')!, '升级')
@@ -516,6 +525,22 @@ describe('the verdict channel', () => {
     await screen.show()
     expect(screen.sockets).toHaveLength(1)
     expect(screen.sockets[0].closed).toBe(true)
+  })
+
+  it('with a stored token alone, connects once the user data arrives, and not after a logout', async () => {
+    const screen = await openAdmission({ storedUser: false })
+    expect(screen.sockets).toHaveLength(0)
+    const user = useUserStore()
+    user.userInfo = { ...user.userInfo, id: 1001 } as UserInfo
+    expect(screen.sockets).toHaveLength(1)
+    screen.sockets[0].fire('connect')
+    expect(screen.sockets[0].emitted).toEqual([['login', 1001]])
+
+    user.userInfo = null
+    await screen.show()
+    emitAppEvent('logout', undefined)
+    user.userInfo = { id: 1001 } as UserInfo
+    expect(screen.sockets).toHaveLength(1)
   })
 
   it('stops the countdown and opens the success screen with the saving and use count, in this order', async () => {

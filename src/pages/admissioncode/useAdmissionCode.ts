@@ -57,6 +57,9 @@ export function useAdmissionCode(scrollToTop: (durationMs: number) => void) {
   const panel = ref<PanelData>({})
   const equity = ref<EquityEntry[]>([])
   const upgrades = ref<UpgradeChoice[]>([])
+  /** The current card's upgrade list is on its way: the panel keeps room for the button it may bring. */
+  const upgradesPending = ref(false)
+  let upgradesAsked = 0
   const showFullId = ref(false)
   /** `loading` until the first card list is in; `failed` when the service gave no answer to it. */
   const cardsState = ref<'loading' | 'ready' | 'failed'>('loading')
@@ -182,7 +185,11 @@ export function useAdmissionCode(scrollToTop: (durationMs: number) => void) {
   }
 
   async function loadUpgrades(card: AdmissionCard) {
+    const asked = ++upgradesAsked
+    upgradesPending.value = true
     const answer = await tourismApi.getUpgradeList({ card_no: card.card_no })
+    // Only the answer for the card asked last ends the wait.
+    if (asked === upgradesAsked) upgradesPending.value = false
     if (!isSuccess(answer) || !Array.isArray(answer.data)) {
       upgrades.value = []
       return
@@ -302,6 +309,7 @@ export function useAdmissionCode(scrollToTop: (durationMs: number) => void) {
     panel,
     equity,
     upgrades,
+    upgradesPending,
     showFullId,
     cardsState,
     formattedTime: countdown.formattedTime,

@@ -1,6 +1,9 @@
+import { watch, type WatchHandle } from 'vue'
 import { isSuccessCode } from '@/api/envelope'
 import { channelOpen, closeChannel, onChannel, openChannel } from '@/framework/channel'
+import { onAppEvent } from '@/framework/events'
 import { redirectTo } from '@/framework/navigator'
+import { useUserStore } from '@/framework/stores/user'
 
 /**
  * The verdict channel of the admission code tab: the app's one Socket.IO connection (framework/channel),
@@ -59,19 +62,50 @@ export function handleVerdict(text: unknown, stopCountdown: () => void): void {
 // The countdown of the showing that opened the connection last: a verdict stops that one.
 let stopShown: (() => void) | undefined
 let listening = false
+// A showing that found a token but no user data yet, waiting for the data to open its connection.
+let waitingForUser: WatchHandle | undefined
+
+function stopWaitingForUser() {
+  waitingForUser?.()
+  waitingForUser = undefined
+}
+
+// Whoever logs in next opens the tab afresh; the old showing must not connect for them.
+onAppEvent('logout', stopWaitingForUser)
+
+const hasUserId = (id: unknown) => id !== undefined && id !== null && id !== ''
 
 export function closeVerificationChannel(): void {
+  stopWaitingForUser()
   closeChannel()
 }
 
-/** Replaces the open connection (if any) with a new one for the stored user; none when nobody is stored. */
+/**
+ * Replaces the open connection (if any) with a new one for the stored user; none when nobody is stored. A
+ * stored login whose user data is still on its way (it reloads once the first screen is drawn) gets its
+ * connection as soon as the data arrives, unless another showing or a logout came first.
+ */
 export function openVerificationChannel(stopCountdown: () => void): void {
   stopShown = stopCountdown
+  stopWaitingForUser()
   if (!listening) {
     listening = true
     onChannel('new_msg', (text) => handleVerdict(text, () => stopShown?.()))
   }
-  openChannel()
+  if (openChannel()) return
+  const user = useUserStore()
+  if (!user.isLogin || hasUserId(user.userInfo?.id)) return
+  waitingForUser = watch(
+    () => [user.isLogin, user.userInfo?.id] as const,
+    ([loggedIn, id]) => {
+      if (!loggedIn) stopWaitingForUser()
+      else if (hasUserId(id)) {
+        stopWaitingForUser()
+        openChannel()
+      }
+    },
+    { flush: 'sync' },
+  )
 }
 
 /** Whether a connection is open (for the screen's own checks and tests). */

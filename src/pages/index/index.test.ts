@@ -236,6 +236,8 @@ describe('the home tab for a traveller', () => {
   })
 
   it('says so when the lists never came, and 重新加载 asks again', async () => {
+    // The failed state loads when it is first needed; here it is at hand before the screen opens.
+    await import('@/components/LoadState.vue')
     let offline = true
     const unlessOffline = (answer: unknown) => () => {
       if (offline) throw new Error('offline')

@@ -3,6 +3,7 @@ import type { OrderCountKind } from '../../context'
 import { transaction, type Db } from '../../db'
 import { Failure, type Params } from '../../http'
 import { addressOf, addressRecord, defaultAddressOf } from '../addresses'
+import { ParcelService } from '../express/parcels'
 import { titleOf, titleRecord } from '../invoices'
 import { readConfig } from '../platform'
 import {
@@ -985,18 +986,12 @@ export class OrderService {
     })
   }
 
-  /** The operator ships what waits to be shipped (a service function; the operator console calls it). */
+  /**
+   * The operator ships what waits to be shipped, in one parcel (a service function; the operator console calls
+   * it). `expressName` is a carrier's name, short name or code.
+   */
   ship(orderId: number, expressName: string, expressNo: string): void {
-    transaction(this.db, () => {
-      const order = this.order(orderId)
-      if (!order || order.status !== 'paid') throw new Failure(ORDER_MSG.missing)
-      this.db
-        .prepare(
-          `UPDATE shop_order_items SET dispatch_status = 1, express_name = ?, express_no = ?
-           WHERE order_id = ? AND dispatch_status = 0 AND dispatch_type = 'express'`,
-        )
-        .run(expressName, expressNo, orderId)
-    })
+    new ParcelService(this.db, this.now).ship({ orderId, carrier: expressName, expressNo })
   }
 
   remove(user: AccountUser, key: string | number): void {
