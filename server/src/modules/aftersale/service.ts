@@ -367,6 +367,14 @@ export class AftersaleService {
         )
         .run(cents, row.order_item_id)
       this.db.prepare('UPDATE aftersales SET refund_cents = ? WHERE id = ?').run(cents, id)
+      // Travel cards the item delivered and nobody has activated yet are void once their money is back; an
+      // activated one is in use, and the operator who refunds it has decided so.
+      this.db
+        .prepare(
+          `UPDATE cards SET status = -3, updated_at = ?
+           WHERE id IN (SELECT card_id FROM shop_item_codes WHERE order_item_id = ?) AND status IN (0, 1)`,
+        )
+        .run(now, row.order_item_id)
       const way = toBalance ? 'money' : order.pay_mode
       this.close(row, 'completed', ITEM_SEAM.finished, { refund_way: way })
       const money = `¥${centsText(cents)} ${toBalance ? '已退回账户余额' : `已原路退回${PROVIDER_TEXT[way]}`}`

@@ -753,6 +753,8 @@ export class OrderService {
     const markReceived = this.db.prepare('UPDATE shop_order_items SET dispatch_status = 2 WHERE id = ?')
     for (const item of this.items(order.id)) {
       if (item.dispatch_type !== 'autosend' || item.dispatch_status !== 0) continue
+      // An item refunded while its group buy was still filling is not handed over when the team fills.
+      if (item.refund_status !== 0) continue
       if (item.card_product_id !== null) {
         deliverCards(this.db, item.id, item.card_product_id, item.goods_num * item.card_count, now)
       }
@@ -920,6 +922,13 @@ export class OrderService {
   private refundWhole(order: OrderRow, reason: string): void {
     const now = this.now()
     const ref = `order:${order.id}`
+    // Items that after-sales has refunded already gave their money and points back: only the rest goes now.
+    const items = this.items(order.id)
+    const moneyBack = Math.max(0, order.pay_fee_cents - order.refund_cents)
+    const scoreReturned = items
+      .filter((i) => i.refund_status !== 0)
+      .reduce((sum, i) => sum + i.goods_score * i.goods_num, 0)
+    const scoreBack = Math.max(0, order.score_amount - scoreReturned)
     this.db
       .prepare(
         "UPDATE shop_orders SET status = 'closed', closed_at = ?, close_reason = ?, refund_cents = pay_fee_cents WHERE id = ?",
@@ -927,29 +936,13 @@ export class OrderService {
       .run(now, reason, order.id)
     this.db
       .prepare(
-        'UPDATE shop_order_items SET refund_status = 1, refund_cents = goods_price_cents * goods_num WHERE order_id = ?',
+        'UPDATE shop_order_items SET refund_status = 1, refund_cents = goods_price_cents * goods_num WHERE order_id = ? AND refund_status = 0',
       )
       .run(order.id)
-    if (order.pay_fee_cents > 0)
-      creditMoney(
-        this.db,
-        order.user_id,
-        order.pay_fee_cents,
-        'order_refund',
-        `订单退款：${order.order_sn}`,
-        ref,
-        now,
-      )
-    if (order.score_amount > 0)
-      addScore(
-        this.db,
-        order.user_id,
-        order.score_amount,
-        'score_refund',
-        `积分退回：订单${order.order_sn}`,
-        ref,
-        now,
-      )
+    if (moneyBack > 0)
+      creditMoney(this.db, order.user_id, moneyBack, 'order_refund', `订单退款：${order.order_sn}`, ref, now)
+    if (scoreBack > 0)
+      addScore(this.db, order.user_id, scoreBack, 'score_refund', `积分退回：订单${order.order_sn}`, ref, now)
     // The points the payment earned go too, as far as they are still there (they may have been spent).
     const earned = Math.min(this.earnedPoints(order), walletOf(this.db, order.user_id)?.score ?? 0)
     if (earned > 0) {
