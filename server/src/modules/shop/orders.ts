@@ -6,6 +6,7 @@ import { addressOf, addressRecord, defaultAddressOf } from '../addresses'
 import { ParcelService } from '../express/parcels'
 import { titleOf, titleRecord } from '../invoices'
 import { readConfig } from '../platform'
+import { assertMayBuySubsidised } from '../subsidies'
 import {
   addScore,
   couponsForOrder,
@@ -274,6 +275,7 @@ export class OrderService {
       const goods = this.goods.onSale(line.goods_id)
       const sku = this.goods.sku(line.goods_sku_price_id)
       if (!sku || sku.goods_id !== goods.id) throw new Failure(GOODS_MSG.skuMissing)
+      assertMayBuySubsidised(this.db, user.id, goods.id)
       if (input.orderType === 'goods' && goods.type === 'score') throw new Failure(ORDER_MSG.scoreOnly)
       if (input.orderType === 'score' && goods.type !== 'score') throw new Failure(ORDER_MSG.notScore)
       if (input.issign && goods.sign_enabled !== 1) throw new Failure(ORDER_MSG.signOnly)
