@@ -59,6 +59,7 @@ export const ORDER_MSG = {
   limit: (n: number) => `活动商品每人限购${n}件`,
   noStock: (title: string) => `「${title}」库存不足`,
   notUnpaid: '订单状态已改变，请刷新后重试',
+  tooManyUnpaid: '您的待付款订单过多，请先支付或取消后再下单',
   closed: '订单已关闭',
   paid: '订单已支付',
   notReceivable: '订单当前不能确认收货',
@@ -72,6 +73,8 @@ export const ORDER_MSG = {
 
 /** Unpaid orders close after this long unless the operator set `order_auto_close_minutes`. */
 const DEFAULT_CLOSE_MINUTES = 15
+/** Unpaid orders one account may have open at once. */
+export const MAX_UNPAID_ORDERS = 10
 const MAX_LINES = 20
 const MAX_NUM = 99
 /** Points earned per whole yuan paid for goods. */
@@ -418,6 +421,13 @@ export class OrderService {
   create(user: AccountUser, input: OrderInput): OrderRow {
     const now = this.now()
     return transaction(this.db, () => {
+      // Each unpaid order holds its stock until it closes: one account may not hold the shelves empty.
+      const unpaid = this.db
+        .prepare<[number, number], { n: number }>(
+          "SELECT COUNT(*) AS n FROM shop_orders WHERE user_id = ? AND status = 'unpaid' AND expire_at > ?",
+        )
+        .get(user.id, now)!.n
+      if (unpaid >= MAX_UNPAID_ORDERS) throw new Failure(ORDER_MSG.tooManyUnpaid)
       const c = this.calc(user, input)
       if (c.needAddress && !c.address) throw new Failure(ORDER_MSG.needAddress)
       const takeStock = this.db.prepare('UPDATE shop_skus SET stock = stock - ? WHERE id = ? AND stock >= ?')
