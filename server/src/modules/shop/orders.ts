@@ -82,6 +82,11 @@ const SCORE_PER_YUAN = 1
 /** A continuous order renews after a year. */
 const SIGN_PERIOD_SECONDS = 365 * 86_400
 
+/** The points an order earns for what stayed paid of it: only goods bought with money earn any. */
+export function pointsEarnedOn(type: string, paidCents: number): number {
+  return type === 'goods' ? Math.floor(Math.max(0, paidCents) / 100) * SCORE_PER_YUAN : 0
+}
+
 export type OrderStatus = 'unpaid' | 'paid' | 'completed' | 'closed' | 'cancel'
 
 export interface OrderRow {
@@ -955,8 +960,12 @@ export class OrderService {
       creditMoney(this.db, order.user_id, moneyBack, 'order_refund', `订单退款：${order.order_sn}`, ref, now)
     if (scoreBack > 0)
       addScore(this.db, order.user_id, scoreBack, 'score_refund', `积分退回：订单${order.order_sn}`, ref, now)
-    // The points the payment earned go too, as far as they are still there (they may have been spent).
-    const earned = Math.min(this.earnedPoints(order), walletOf(this.db, order.user_id)?.score ?? 0)
+    // The points the payment earned go too, as far as after-sales has not taken them back already and they
+    // are still there (they may have been spent).
+    const earned = Math.min(
+      pointsEarnedOn(order.type, order.pay_fee_cents - order.refund_cents),
+      walletOf(this.db, order.user_id)?.score ?? 0,
+    )
     if (earned > 0) {
       spendScore(
         this.db,
@@ -973,7 +982,7 @@ export class OrderService {
   }
 
   private earnedPoints(order: OrderRow): number {
-    return order.type === 'goods' ? Math.floor(order.pay_fee_cents / 100) * SCORE_PER_YUAN : 0
+    return pointsEarnedOn(order.type, order.pay_fee_cents)
   }
 
   // ---------------------------------------------------------------------------------------------------
