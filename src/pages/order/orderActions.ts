@@ -1,7 +1,8 @@
-import { isSuccess } from '@/api/envelope'
+import { isSuccess, type Answer } from '@/api/envelope'
 import { order as orderApi } from '@/api/mall'
 import type { OrderRecord } from '@/api/mallRecords'
 import { navigateTo } from '@/framework/navigator'
+import { toastFailure } from '@/framework/failureToast'
 import { ui } from '@/platform/ui'
 
 /** The buttons an order offers (its `btns`), in the order they are drawn, with their words. */
@@ -75,10 +76,16 @@ export async function runOrderButton(order: OrderRecord, button: OrderButton): P
       navigateTo('/pages/activity/groupon/detail', { id: order.groupon_id })
       return false
     case 'cancel':
-      return isSuccess(await orderApi.cancel(order.id))
+      return changed(await orderApi.cancel(order.id))
     case 'confirm':
-      return isSuccess(await orderApi.confirm(order.id))
+      return changed(await orderApi.confirm(order.id))
     case 'delete':
-      return isSuccess(await orderApi.delete(order.id))
+      return changed(await orderApi.delete(order.id))
   }
+}
+
+/** A refusal is toasted with the service's reason by the request client; no answer is said here. */
+function changed(answer: Answer<unknown>): boolean {
+  if (answer === false) toastFailure(answer)
+  return isSuccess(answer)
 }

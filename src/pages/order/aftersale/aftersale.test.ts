@@ -1,5 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { NO_ANSWER_TEXT } from '@/framework/failureToast'
 import { stackPaths } from '@/framework/navigator'
 import { installFakeApp, type Routes } from '@/test/fakeApp'
 import { installTestNavigator, mountPage } from '@/test/mountPage'
@@ -16,6 +17,10 @@ const ITEM = {
   goods_price: '39.00',
   goods_num: 1,
   dispatch_type_text: '快递发货',
+}
+
+const noAnswer = () => {
+  throw new TypeError('Failed to fetch')
 }
 
 afterEach(() => {
@@ -83,6 +88,10 @@ describe('the application screen', () => {
       text: '售后申请已提交，请等待商家处理',
       options: { icon: 'success' },
     })
+    // A second tap while the success toast is up sends nothing.
+    await screen.wrapper.find('.aftersale-apply__submit').trigger('click')
+    await flushPromises()
+    expect(screen.service.callsTo(`${API}/order.aftersale/add`)).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1500)
     expect(stackPaths().at(-1)).toBe('pages/order/aftersale/list')
   })
@@ -110,6 +119,19 @@ describe('the application screen', () => {
     ])
     await vi.advanceTimersByTimeAsync(1500)
     expect(stackPaths().at(-1)).toBe('pages/order/aftersale/list')
+  })
+
+  it('sends an order whose issign is not 1 as a normal one, unchecked, and says so when no answer comes', async () => {
+    const screen = await openApply(
+      { item: JSON.stringify(ITEM), issign: '0' },
+      { [`${API}/order.aftersale/add`]: noAnswer },
+    )
+    expect(screen.types()).toEqual(['仅退款', '其他'])
+    await screen.button('提交').trigger('click')
+    await flushPromises()
+    expect(screen.paths()).toEqual([`${API}/order.aftersale/add`])
+    expect(screen.toasts()).toEqual([NO_ANSWER_TEXT])
+    expect(stackPaths().at(-1)).toBe('pages/order/aftersale/apply')
   })
 })
 
@@ -213,5 +235,27 @@ describe('the list screen', () => {
 
     const empty = await openList('', { [`${API}/order.aftersale`]: records(0, 'n') })
     expect(empty.wrapper.text()).toContain('暂无数据')
+  })
+
+  it('says so when a page or a cancel gets no answer, and asks the same page at the next trigger', async () => {
+    let answering = false
+    const screen = await openList('', {
+      [`${API}/order.aftersale`]: (call: { query: Record<string, string> }) =>
+        answering ? records(12, 'n')(call) : noAnswer(),
+      [`${API}/order.aftersale/cancel`]: noAnswer,
+    })
+    expect(screen.toasts()).toEqual([NO_ANSWER_TEXT])
+    answering = true
+    await screen.bottom()
+    expect(screen.pagesAsked('order.aftersale')).toEqual([1, 1])
+    expect(screen.cards()).toHaveLength(10)
+    await screen
+      .cards()[0]
+      .findAll('button')
+      .find((b) => b.text() === '取消申请')!
+      .trigger('click')
+    await flushPromises()
+    expect(screen.toasts()).toEqual([NO_ANSWER_TEXT, NO_ANSWER_TEXT])
+    expect(screen.cards()).toHaveLength(10)
   })
 })
