@@ -5,6 +5,7 @@ import { stackPaths } from '@/framework/navigator'
 import { installFakeApp, type Routes } from '@/test/fakeApp'
 import { installTestNavigator, mountPage } from '@/test/mountPage'
 import Apply from './apply.vue'
+import Detail from './detail.vue'
 import List from './list.vue'
 
 const API = '/addons/zelvane'
@@ -257,5 +258,31 @@ describe('the list screen', () => {
     await flushPromises()
     expect(screen.toasts()).toEqual([NO_ANSWER_TEXT, NO_ANSWER_TEXT])
     expect(screen.cards()).toHaveLength(10)
+  })
+})
+
+describe('the detail screen', () => {
+  it('says so when a cancel gets no answer, and stays with the application', async () => {
+    const app = installFakeApp({
+      loggedIn: true,
+      routes: {
+        [`${API}/order.aftersale/detail`]: {
+          code: 1,
+          msg: '',
+          data: { id: 5, aftersale_sn: 'A5', aftersale_status_text: '申请中', btns: ['cancel'], logs: [] },
+        },
+        [`${API}/order.aftersale/cancel`]: noAnswer,
+      },
+    })
+    installTestNavigator(['pages/order/aftersale/list', 'pages/order/aftersale/detail?id=5'])
+    const { wrapper } = await mountPage(Detail, 'pages/order/aftersale/detail?id=5')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '取消申请')!
+      .trigger('click')
+    await flushPromises()
+    expect(app.service.callsTo(`${API}/order.aftersale/cancel`)[0].query).toEqual({ id: '5' })
+    expect(app.toasts()).toEqual([NO_ANSWER_TEXT])
+    expect(stackPaths().at(-1)).toBe('pages/order/aftersale/detail')
   })
 })
