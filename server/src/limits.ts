@@ -26,6 +26,7 @@ export const LIMIT_NAMES = [
   'uploadMegabytesPerUser',
   'feedbackPerAddress',
   'chatPerUser',
+  'shareLogPerUser',
 ] as const
 export type LimitName = (typeof LIMIT_NAMES)[number]
 export type LimitSettings = Record<LimitName, LimitRule>
@@ -57,6 +58,8 @@ export const DEFAULT_LIMITS: LimitSettings = {
   // A person typing to customer service sends a few messages a minute; a script sending more fills the
   // conversation and the operator's queue.
   chatPerUser: { limit: 30, windowSeconds: 60 },
+  // The phone records each shared link it is opened with; a person opens a few an hour.
+  shareLogPerUser: { limit: 60, windowSeconds: 3600 },
 }
 
 export const LIMIT_MSG = {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../../test-support'
 import { AftersaleService } from '../aftersale/service'
 import { creditMoney, walletOf } from '../wallet'
+import { MAX_UNPAID_ORDERS, ORDER_MSG } from './orders'
 
 const API = '/addons/zelvane'
 
@@ -91,5 +92,33 @@ describe('money back on a group buy', () => {
       ).apiCodeList
     expect(await codes(joined.order_sn, joined.itemId, friend)).toHaveLength(1)
     expect(await codes(order.order_sn, order.itemId, token)).toEqual([])
+  })
+})
+
+describe('holding stock with unpaid orders', () => {
+  it('refuses an account more unpaid orders than it can pay, until one is paid or cancelled', async () => {
+    const stock = () =>
+      db().prepare<[], { stock: number }>('SELECT stock FROM shop_skus WHERE id = 1').get()!.stock
+    const before = stock()
+    const create = () =>
+      service.post(
+        `${API}/order.order/create`,
+        { goods_list: [{ goods_id: 1, goods_sku_price_id: 1, goods_num: 50 }] },
+        token,
+      )
+    const made: { order_sn: string }[] = []
+    for (let n = 0; n < MAX_UNPAID_ORDERS; n += 1) {
+      const answer = await create()
+      expect(answer.body).toMatchObject({ code: 1 })
+      made.push(answer.body.data as { order_sn: string })
+    }
+    expect((await create()).body).toMatchObject({ code: 0, msg: ORDER_MSG.tooManyUnpaid })
+    expect(stock()).toBe(before - 50 * MAX_UNPAID_ORDERS)
+
+    await service.post(`${API}/order.order/cancel`, { id: made[0].order_sn }, token)
+    expect((await create()).body).toMatchObject({ code: 1 })
+    // Orders past their time close and count no more.
+    service.advance(3_600)
+    expect((await create()).body).toMatchObject({ code: 1 })
   })
 })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../../test-support'
-import { creditMoney, walletOf } from '../wallet'
+import { creditMoney, spendScore, walletOf } from '../wallet'
 import { AftersaleService } from './service'
 
 const API = '/addons/zelvane'
@@ -87,5 +87,23 @@ describe('a refunded travel card', () => {
       { apicode: used, status: 2 },
       { apicode: unused, status: 0 },
     ])
+  })
+})
+
+describe('the points a refunded order earned', () => {
+  it('go back with the money, as far as they are still there', async () => {
+    const score = () => walletOf(service.app.ctx.db, userId)!.score
+    const start = score()
+    // A single card at 198.00 earns 198 points.
+    const { orderId, itemId } = await boughtCards(1)
+    expect(score()).toBe(start + 198)
+    await refund(orderId, itemId)
+    expect(score()).toBe(start)
+
+    // Points already spent are not taken twice: the refund takes what is there.
+    const second = await boughtCards(1)
+    spendScore(service.app.ctx.db, userId, 150, 'test', '测试消费')
+    await refund(second.orderId, second.itemId)
+    expect(score()).toBe(0)
   })
 })
