@@ -1,8 +1,8 @@
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
 
 /**
- * Tap to painted frame on a page's tab bar: the time from the tap's click event to the frame after the one in
- * which the tapped tab's frame first shows (by then that frame is on screen). Warm: every tab visited before;
+ * Tap to painted frame on a page's tab bar: the time from the tap's click event to the end of the first frame
+ * that draws the tapped tab's frame (a task queued in that frame's animation callback runs once it is drawn). Warm: every tab visited before;
  * first visit: the tab never shown since the page loaded (its code may have arrived while the phone was idle).
  */
 
@@ -34,28 +34,26 @@ const QUIET_MS = 800
 /** A tab that does not draw within this time is reported as failed. */
 const TAP_TIMEOUT_MS = 30_000
 
-/** Installed in the page: arms a measure for the next click, which waits for `ready` to be visible. */
-function installProbe() {
-  const probe = window as unknown as { __armTap: (ready: string) => void; __tapResult?: Promise<number> }
-  probe.__armTap = (ready: string) => {
-    probe.__tapResult = new Promise((resolve) => {
-      const shows = () => document.querySelector(ready)?.checkVisibility() === true
-      addEventListener(
-        'click',
-        (event) => {
-          const tapped = event.timeStamp
-          const frame = () =>
-            requestAnimationFrame(() => {
-              if (!shows()) return frame()
-              requestAnimationFrame(() => resolve(performance.now() - tapped))
-            })
-          frame()
-        },
-        { capture: true, once: true },
-      )
-    })
-  }
+/**
+ * Installed in the page: `__armTap(ready)` arms a measure for the next click, which waits for `ready` to be
+ * visible; `__tapResult` then resolves its time. Plain text, so that no helper of the bench's own compiler
+ * ends up in the page.
+ */
+const PROBE = `
+window.__armTap = (ready) => {
+  window.__tapResult = new Promise((resolve) => {
+    const shows = () => document.querySelector(ready)?.checkVisibility() === true
+    addEventListener('click', (event) => {
+      const tapped = event.timeStamp
+      const frame = () => requestAnimationFrame(() => {
+        if (!shows()) return frame()
+        setTimeout(() => resolve(performance.now() - tapped), 0)
+      })
+      frame()
+    }, { capture: true, once: true })
+  })
 }
+`
 
 async function throttle(context: BrowserContext, page: Page, conditions: TabConditions): Promise<void> {
   const cdp = await context.newCDPSession(page)
@@ -88,7 +86,7 @@ async function openPage(
   conditions: TabConditions,
 ): Promise<Page> {
   if (target.token) await context.addInitScript((t) => localStorage.setItem('token', t), target.token)
-  await context.addInitScript(installProbe)
+  await context.addInitScript({ content: PROBE })
   const page = await context.newPage()
   let inFlight = 0
   page.on('request', () => (inFlight += 1))
