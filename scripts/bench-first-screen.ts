@@ -150,9 +150,11 @@ function tabTargets(app: Served, reference: Served, token: string): { app: TabTa
       name: 'app (logged in)',
       url: `${app.origin}/#/pages/index/index`,
       token,
-      items: '.page-host:visible .tab-bar__item',
+      items: '.page-host:not(.page-host--hidden) .tab-bar__item',
       // A tab's frame is on screen once its page shows its own tab bar.
-      ready: TAB_BARS.visitor.map((item) => `.page-host[data-page="${item.path}"] .tab-bar`),
+      ready: TAB_BARS.visitor.map(
+        (item) => `.page-host:not(.page-host--hidden)[data-page="${item.path}"] .tab-bar`,
+      ),
     },
   }
 }
