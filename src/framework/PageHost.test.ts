@@ -6,6 +6,7 @@ import { createMemoryHistory } from 'vue-router'
 import App from '@/App.vue'
 import { onPageShow } from './lifecycle'
 import { installNavigator, switchTab } from './navigator'
+import { setPageFrame } from './pageFrame'
 
 const TABS = ['pages/index/index', 'pages/index/user'] as const
 let shows: string[]
@@ -31,7 +32,10 @@ beforeEach(() => {
     history: createMemoryHistory(),
   })
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  setPageFrame(() => undefined)
+  vi.useRealTimers()
+})
 
 it('shows a tab once its frame is drawn, and not at all when it is left again before', async () => {
   const app = mount(App)
@@ -58,4 +62,19 @@ it('shows a tab once its frame is drawn, and not at all when it is left again be
   await flushPromises()
   await vi.runAllTimersAsync()
   expect(shows).toEqual([TABS[0], TABS[1], TABS[0], TABS[0]])
+})
+
+it("draws a later tab's frame first and its content once that frame is drawn", async () => {
+  setPageFrame((entry) => defineComponent({ setup: () => () => h('nav', `frame of ${entry.path}`) }))
+  const app = mount(App)
+  await vi.runAllTimersAsync()
+  expect(app.text()).toBe(TABS[0])
+
+  switchTab(TABS[1])
+  await flushPromises()
+  expect(app.text()).toContain(`frame of ${TABS[1]}`)
+  expect(app.text()).not.toContain(`${TABS[0]}${TABS[1]}`)
+  await vi.runAllTimersAsync()
+  expect(app.text()).toBe(`${TABS[0]}${TABS[1]}`)
+  expect(shows).toEqual([TABS[0], TABS[1]])
 })
