@@ -25,6 +25,8 @@ export const LIMIT_NAMES = [
   'qrcodePerUser',
   'uploadMegabytesPerUser',
   'feedbackPerAddress',
+  'chatPerUser',
+  'shareLogPerUser',
 ] as const
 export type LimitName = (typeof LIMIT_NAMES)[number]
 export type LimitSettings = Record<LimitName, LimitRule>
@@ -53,6 +55,11 @@ export const DEFAULT_LIMITS: LimitSettings = {
   uploadMegabytesPerUser: { limit: 200, windowSeconds: 86_400 },
   // Feedback needs no login; an address sending more than this an hour is a script.
   feedbackPerAddress: { limit: 10, windowSeconds: 3600 },
+  // A person typing to customer service sends a few messages a minute; a script sending more fills the
+  // conversation and the operator's queue.
+  chatPerUser: { limit: 30, windowSeconds: 60 },
+  // The phone records each shared link it is opened with; a person opens a few an hour.
+  shareLogPerUser: { limit: 60, windowSeconds: 3600 },
 }
 
 export const LIMIT_MSG = {

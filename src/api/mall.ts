@@ -26,6 +26,7 @@ import type {
   OrderInvoiceRecord,
   OrderRecord,
 } from './mallRecords'
+import type { ParcelDetail, ParcelRecord } from './parcelRecords'
 import { requestClient } from './request'
 
 /**
@@ -102,11 +103,11 @@ export const order = {
       'GET',
       'order.express/detail',
       flags(ON, ON, OFF),
-      (id: NumLike, order_id: NumLike): Call<Wire> => ({
+      (id: NumLike, order_id: NumLike): Call<ParcelDetail> => ({
         params: { id, order_id },
       }),
     ),
-    list: op('GET', 'order.express', flags(OFF, ON, OFF), (order_id: NumLike): Call<Wire[]> => ({
+    list: op('GET', 'order.express', flags(OFF, ON, OFF), (order_id: NumLike): Call<ParcelRecord[]> => ({
       params: { order_id },
     })),
   },

@@ -17,8 +17,21 @@ export function useLoginRequired() {
     asked = true
     navigateTo(`/${LOGIN_PATH}`)
   })
+  /**
+   * Runs `start` once, at the first showing with a login: when the page opens for a logged-in user, or when
+   * the user comes back to it from logging in.
+   */
+  function onFirstLoggedInShow(start: () => void) {
+    let started = false
+    onPageShow(() => {
+      if (started || !user.isLogin) return
+      started = true
+      start()
+    })
+  }
   return {
     loggedIn: computed(() => user.isLogin),
     login: () => navigateTo(`/${LOGIN_PATH}`),
+    onFirstLoggedInShow,
   }
 }

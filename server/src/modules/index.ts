@@ -30,6 +30,7 @@ import { walletModule } from './wallet'
 import { addressesModule } from './addresses'
 import { invoicesModule } from './invoices'
 import { shopModule } from './shop'
+import { expressModule } from './express'
 
 /**
  * Every area of the service, in the order they migrate and seed: a module may read the seed data of the ones
@@ -67,4 +68,5 @@ export const MODULES: readonly ServiceModule[] = [
   signinModule,
   goodsLogModule,
   customPagesModule,
+  expressModule,
 ]

@@ -78,7 +78,7 @@ function orderPage(ticket: string, order: SandboxOrder): string {
     .join('')
   return shell(
     `<div class="sheet">
-  <div class="sub">支付宝（沙箱）</div>
+  <div class="sub">支付沙箱</div>
   <div class="amount">￥${(order.amount_cents / 100).toFixed(2)}</div>
   <div class="sub">${escapeHtml(order.subject)}</div>
   <dl>${details}</dl>

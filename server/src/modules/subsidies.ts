@@ -248,6 +248,28 @@ function routes(app: FastifyInstance, ctx: ServiceContext) {
   })
 }
 
+/** The mall's subsidised cards, by the campaign whose approved first-edition applicants may buy them. */
+export const SUBSIDY_GOODS: Readonly<Record<number, CampaignType>> = {
+  206: CAMPAIGN.exam,
+  207: CAMPAIGN.student,
+}
+
+export const SUBSIDY_GOODS_MSG = {
+  notApproved: '该商品仅限补贴申请审核通过的用户购买',
+} as const
+
+/** Refuses an order of a subsidised card by anyone but an approved applicant of its campaign's first edition. */
+export function assertMayBuySubsidised(db: Db, userId: number, goodsId: number): void {
+  const type = SUBSIDY_GOODS[goodsId]
+  if (type === undefined) return
+  const approved = db
+    .prepare(
+      "SELECT 1 FROM subsidy_applications WHERE user_id = ? AND type = ? AND edition = 'first' AND status = ?",
+    )
+    .get(userId, type, REVIEW.approved)
+  if (!approved) throw new Failure(SUBSIDY_GOODS_MSG.notApproved)
+}
+
 /** The mall products the first editions' subsidy is spent on (`/pages/goods/index?id=206` and `id=207`). */
 export const SUBSIDY_PRODUCTS = [
   { id: 206, title: '河南一码通·高考学子专享年卡', subtitle: '补贴后18元畅游全省百余家景区', price: 1_800 },

@@ -212,10 +212,8 @@ describe('coupons', () => {
       ['新人专享券', 'geted'],
     ])
     const counts = async () => (await service.get(`${API}/user.user/numData`, {}, token)).body.data
-    expect(await counts()).toEqual({
-      coupons_num: 2,
-      order_num: { unpaid: 0, noget: 0, nocomment: 0, aftersale: 0 },
-    })
+    // The order counts are the shop's (the traveller has a parcel on its way); the coupons are ours.
+    expect(await counts()).toMatchObject({ coupons_num: 2 })
 
     const annual = centre.find((c) => c.name === '年卡满减券')!
     const taken = await service.post(`${API}/coupon/get`, { id: annual.id }, token)

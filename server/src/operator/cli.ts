@@ -118,7 +118,7 @@ export function runOperatorCommand(
   if (!action) return { code: 1, out: [`${section.title}: no action "${verb}"`, ...usage([section])] }
   try {
     if (!offers(action, row)) throw new Failure('这条记录现在不能这样处理')
-    return { code: 0, out: [action.run(ctx, row, readActionFields(action, options))] }
+    return { code: 0, out: [action.run(ctx, row, readActionFields(action, options, row))] }
   } catch (error) {
     if (error instanceof Failure) return { code: 1, out: [error.message] }
     throw error

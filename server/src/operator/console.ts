@@ -98,18 +98,28 @@ function actionForm(section: AnySection, row: unknown, action: OperatorAction<un
   const fields = (action.fields ?? []).map((field) => {
     const initial = field.initial ? field.initial(row) : ''
     const limit = field.maxLength ?? undefined
-    const control = field.multiline
-      ? html`<textarea
-          name="${field.name}"
-          ${field.required ? html` required` : ''}${limit ? html` maxlength="${limit}"` : ''}
-        >
+    const choices = field.choices ? field.choices(row) : null
+    const control = choices
+      ? html`<select name="${field.name}" ${field.required ? html` required` : ''}>
+          ${field.required ? '' : html`<option value="">（不选）</option>`}${choices.map(
+            (choice) =>
+              html`<option value="${choice.value}" ${choice.value === initial ? html` selected` : ''}>
+                ${choice.label}
+              </option>`,
+          )}
+        </select>`
+      : field.multiline
+        ? html`<textarea
+            name="${field.name}"
+            ${field.required ? html` required` : ''}${limit ? html` maxlength="${limit}"` : ''}
+          >
 ${initial}</textarea>`
-      : html`<input
-          type="text"
-          name="${field.name}"
-          value="${initial}"
-          ${field.required ? html` required` : ''}${limit ? html` maxlength="${limit}"` : ''}
-        />`
+        : html`<input
+            type="text"
+            name="${field.name}"
+            value="${initial}"
+            ${field.required ? html` required` : ''}${limit ? html` maxlength="${limit}"` : ''}
+          />`
     return html`<label><span>${field.label}</span>${control}</label>`
   })
   const plain = fields.length === 0
@@ -435,7 +445,7 @@ export function operatorConsole(app: FastifyInstance, ctx: OperatorContext, opti
     if (row === undefined) return notFound(reply, '找不到这条记录')
     try {
       if (!offers(action, row)) throw new Failure('这条记录现在不能这样处理')
-      const message = action.run(ctx, row, readActionFields(action, form))
+      const message = action.run(ctx, row, readActionFields(action, form, row))
       session.flash = { text: message, error: false }
     } catch (error) {
       if (!(error instanceof Failure)) throw error

@@ -82,7 +82,7 @@ dd { margin: 0; overflow-wrap: anywhere; }
 form.action { background: #fff; border: 1px solid var(--line); border-radius: 8px; padding: 12px 16px; margin: 12px 0; }
 label { display: block; margin: 0 0 8px; }
 label span { display: block; color: var(--muted); font-size: 13px; margin-bottom: 2px; }
-input[type="text"], input[type="password"], textarea { width: 100%; font: inherit; padding: 8px; border: 1px solid #d1d5db; border-radius: 6px; }
+input[type="text"], input[type="password"], textarea, select { width: 100%; font: inherit; padding: 8px; border: 1px solid #d1d5db; border-radius: 6px; }
 textarea { min-height: 12em; font-family: ui-monospace, monospace; font-size: 13px; }
 button { font: inherit; padding: 6px 14px; border-radius: 6px; border: 1px solid var(--accent); background: var(--accent); color: #fff; cursor: pointer; }
 button.danger { background: var(--bad); border-color: var(--bad); }

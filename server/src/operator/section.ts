@@ -49,6 +49,11 @@ export interface OperatorField<Row> {
   multiline?: boolean
   /** What the field holds when the row page opens (the current JSON of a decoration, say). */
   initial?(row: Row): string
+  /**
+   * A choice instead of free text: the values the row offers now (a list of carriers, the row's own parcels).
+   * Any other value is refused before `run`.
+   */
+  choices?(row: Row): readonly { value: string; label: string }[]
 }
 
 export interface OperatorAction<Row> {
@@ -121,10 +126,11 @@ export function offers(action: OperatorAction<unknown>, row: unknown): boolean {
   return action.available ? action.available(row) : true
 }
 
-/** The action's fields from a form or the command line: texts, trimmed, checked against their rules. */
+/** The action's fields for a row from a form or the command line: texts, trimmed, checked against their rules. */
 export function readActionFields(
   action: OperatorAction<unknown>,
   given: Readonly<Record<string, unknown>>,
+  row: unknown,
 ): Record<string, string> {
   const fields: Record<string, string> = {}
   for (const field of action.fields ?? []) {
@@ -134,6 +140,9 @@ export function readActionFields(
     if (field.required && value === '') throw new Failure(`请填写${field.label}`)
     if (field.maxLength !== undefined && [...value].length > field.maxLength) {
       throw new Failure(`${field.label}不能超过${field.maxLength}个字`)
+    }
+    if (field.choices && value !== '' && !field.choices(row).some((choice) => choice.value === value)) {
+      throw new Failure(`请选择${field.label}`)
     }
     fields[field.name] = value
   }

@@ -2,9 +2,10 @@ import { aftersaleSection } from '../modules/aftersale/operator'
 import { chatSection } from '../modules/chat/operator'
 import { decorationSection } from '../modules/decoration-operator'
 import { withdrawalsSection } from '../modules/distribution/operator'
+import { parcelsSection } from '../modules/express/operator'
 import { lotterySection } from '../modules/lottery-operator'
 import { reservationsSection } from '../modules/reservations-operator'
-import { invoiceSection, shippingSection } from '../modules/shop/operator'
+import { invoiceSection } from '../modules/shop/operator'
 import { subsidiesSection } from '../modules/subsidies-operator'
 import type { AnySection } from './section'
 
@@ -20,6 +21,6 @@ export const OPERATOR_SECTIONS: readonly AnySection[] = [
   withdrawalsSection,
   chatSection,
   aftersaleSection,
-  shippingSection,
+  parcelsSection,
   invoiceSection,
 ]

@@ -33,8 +33,7 @@ async function openShop(count: number, failing: number[] = []) {
       [LIST]: (call: { query: Record<string, string> }) => {
         const page = Number(call.query.page)
         asked.push(page)
-        if (failing.includes(page) && asked.filter((p) => p === page).length === 1)
-          return new Error('offline')
+        if (failing.includes(page) && asked.filter((p) => p === page).length === 1) throw new Error('offline')
         const rows = Array.from({ length: count }, (_, n) => pointsGoods(n + 1)).slice(
           (page - 1) * 5,
           page * 5,
@@ -86,6 +85,7 @@ describe('the points shop', () => {
     const shop = await openShop(12, [2])
     await shop.bottom()
     expect(shop.line()).toBe('正在加载...')
+    expect(shop.toasts()).toEqual(['网络不给力，请稍后重试'])
     expect(shop.cards()).toHaveLength(5)
     await shop.bottom()
     expect(shop.asked).toEqual([1, 2, 2])

@@ -1,7 +1,9 @@
 import { ref, shallowRef } from 'vue'
 import { isSuccess } from '@/api/envelope'
 import type { GoodsSummary } from '@/api/mallRecords'
+import { toastFailure } from '@/framework/failureToast'
 import { scoreShop } from '@/framework/services/app'
+import { useUserStore } from '@/framework/stores/user'
 
 /** Points goods asked per page. */
 export const SCORE_PAGE_SIZE = 5
@@ -26,9 +28,14 @@ export function useScoreShop() {
     if (asking) return
     asking = true
     state.value = 'loading'
+    const wasLoggedIn = useUserStore().isLogin
     const answer = await scoreShop.list({ list_rows: SCORE_PAGE_SIZE, page })
     asking = false
-    if (!isSuccess(answer) || !answer.data) return
+    if (!isSuccess(answer) || !answer.data) {
+      // A refusal is already shown with the service's reason; silence needs saying too.
+      if (answer === false) toastFailure(answer, wasLoggedIn)
+      return
+    }
     const record = answer.data
     goods.value = [...goods.value, ...(Array.isArray(record.data) ? record.data : [])]
     loaded = page

@@ -3,6 +3,7 @@ import { isSuccess } from '@/api/envelope'
 import { order as orderApi } from '@/api/mall'
 import type { AddressRecord, CalcRecord, OrderCoupon } from '@/api/mallRecords'
 import { onAppEvent } from '@/framework/events'
+import { toastFailure } from '@/framework/failureToast'
 import { redirectTo } from '@/framework/navigator'
 import type { InvoiceTitle } from '@/framework/services/account'
 import type { PagedListView } from '@/framework/usePagedList'
@@ -88,7 +89,10 @@ export function useOrderConfirm() {
 
   async function loadCoupons(): Promise<void> {
     const answer = await orderApi.coupons({ ...body(), coupon_id: 0 })
-    if (!isSuccess(answer) || !answer.data) return
+    if (!isSuccess(answer) || !answer.data) {
+      if (answer === false) toastFailure(answer)
+      return
+    }
     coupons.value = { can_use: answer.data.can_use ?? [], cannot_use: answer.data.cannot_use ?? [] }
   }
 
@@ -108,7 +112,10 @@ export function useOrderConfirm() {
     submitting.value = true
     const answer = await orderApi.create(body())
     submitting.value = false
-    if (!isSuccess(answer) || !answer.data) return
+    if (!isSuccess(answer) || !answer.data) {
+      if (answer === false) toastFailure(answer)
+      return
+    }
     const { order_sn: orderSn, status } = answer.data
     if (status === 'paid') redirectTo('/pages/pay/result', { orderSN: orderSn })
     else redirectTo('/pages/pay/index', { orderSN: orderSn })

@@ -108,6 +108,24 @@ describe('the cashier', () => {
     expect(screen.toasts()).toEqual(toasts)
   })
 
+  it.each([
+    { name: 'refused', prepay: { code: 0, msg: '订单已关闭', data: null }, toasts: ['订单已关闭'] },
+    {
+      name: 'not answered',
+      prepay: () => {
+        throw new Error('offline')
+      },
+      toasts: ['网络不给力，请稍后重试'],
+    },
+  ])('a payment the service $name stays at the cashier and says why', async ({ prepay, toasts }) => {
+    const screen = await openCashier({ prepay })
+    await screen.choose('支付宝支付')
+    await screen.pay()
+    expect(screen.asked).toEqual([])
+    expect(currentPage()?.path).toBe('pages/pay/index')
+    expect(screen.toasts()).toEqual(toasts)
+  })
+
   it('offers the balance when it covers the order, and goes straight to the result', async () => {
     const screen = await openCashier({
       money: '200.00',

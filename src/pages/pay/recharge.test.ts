@@ -16,6 +16,11 @@ const RULES = {
   ],
 }
 
+/** A service that never answers. */
+const offline = () => {
+  throw new Error('offline')
+}
+
 async function openRecharge(rules: unknown) {
   const app = installFakeApp({
     loggedIn: true,
@@ -68,11 +73,18 @@ describe('recharge', () => {
   })
 
   it.each([
-    { name: 'closed rules', rules: { code: 1, msg: '', data: { ...RULES, status: 0 } }, closed: true },
-    { name: 'refused rules', rules: { code: 0, msg: '失败', data: null }, closed: false },
-  ])('$name show no form', async ({ rules, closed }) => {
+    {
+      name: 'closed rules',
+      rules: { code: 1, msg: '', data: { ...RULES, status: 0 } },
+      closed: true,
+      toasts: [],
+    },
+    { name: 'refused rules', rules: { code: 0, msg: '失败', data: null }, closed: false, toasts: ['失败'] },
+    { name: 'no answer', rules: offline, closed: false, toasts: ['网络不给力，请稍后重试'] },
+  ])('$name show no form', async ({ rules, closed, toasts }) => {
     const screen = await openRecharge(rules)
     expect(screen.wrapper.find('.recharge__panel').exists()).toBe(false)
     expect(screen.wrapper.text().includes('关闭充值')).toBe(closed)
+    expect(screen.toasts()).toEqual(toasts)
   })
 })

@@ -165,3 +165,58 @@ describe('an order that is not paid stays with its button', () => {
     expect(stackPaths()).toEqual(['pages/index/index', 'pages/order/confirm', 'pages/pay/index'])
   })
 })
+
+describe('covered by another page and shown again', () => {
+  it.each([
+    {
+      name: 'every check went unanswered: it asks again instead of waiting for nothing',
+      query: 'orderSN=SO1',
+      answers: [false] as Answer[],
+      before: 3,
+      after: 6,
+      end: '支付失败',
+    },
+    {
+      name: 'an unpaid order: it checks again',
+      query: 'orderSN=SO1',
+      answers: [order({ status: 'unpaid' })],
+      before: 3,
+      after: 6,
+      end: '支付失败',
+    },
+    {
+      name: 'a paid order: one more check confirms it',
+      query: 'orderSN=SO1',
+      answers: [order({})],
+      before: 1,
+      after: 2,
+      end: '支付成功',
+    },
+    {
+      name: 'the cashier reported a failure: still failed, still nothing asked',
+      query: 'orderSN=SO1&payState=fail',
+      answers: [order({})],
+      before: 0,
+      after: 0,
+      end: '支付失败',
+    },
+  ])('$name', async ({ query, answers, before, after, end }) => {
+    const screen = await openResult(query, answers)
+    await vi.advanceTimersByTimeAsync(3_000)
+    expect(screen.checks()).toBe(before)
+    screen.context.hide.forEach((fn) => fn())
+    await screen.show()
+    await vi.advanceTimersByTimeAsync(3_000)
+    expect(screen.checks()).toBe(after)
+    expect(screen.text()).toContain(end)
+  })
+
+  it('shown again while the next check waits: one series of checks, not two', async () => {
+    const screen = await openResult('orderSN=SO1', [order({ status: 'unpaid' })])
+    screen.context.hide.forEach((fn) => fn())
+    await screen.show()
+    expect(screen.checks()).toBe(2)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(screen.checks()).toBe(4)
+  })
+})

@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { isSuccess, type Answer } from '@/api/envelope'
 import { order as orderApi } from '@/api/mall'
+import { toastFailure } from '@/framework/failureToast'
 import type { OrderRecord, RechargeRecord } from '@/api/mallRecords'
 import { redirectTo, type PageQuery } from '@/framework/navigator'
 import { trade, type PayMethod } from '@/framework/services/trade'
@@ -83,7 +84,10 @@ export function useCashier() {
     paying.value = true
     try {
       const answer = await trade.prepay(orderSn.value, method, isNativePlatform() ? 'App' : 'H5')
-      if (!isSuccess(answer) || !answer.data) return
+      if (!isSuccess(answer) || !answer.data) {
+        if (answer === false) toastFailure(answer)
+        return
+      }
       if (Number(answer.data.paid) === 1) {
         redirectTo('/pages/pay/result', resultQuery())
         return

@@ -38,6 +38,9 @@ export function usePayResult(onCountdownEnd: () => void) {
   let checks = 0
   let countdownTimer: ReturnType<typeof setInterval> | undefined
   let nextCheck: ReturnType<typeof setTimeout> | undefined
+  let asking = false
+  /** The cashier already knew the payment failed: nothing is asked, now or when the screen comes back. */
+  let failedAtCashier = false
 
   const continuous = computed(() => Number(issign.value) === 1)
 
@@ -66,7 +69,9 @@ export function usePayResult(onCountdownEnd: () => void) {
 
   async function check(): Promise<void> {
     checks += 1
+    asking = true
     const answer = await fetchState()
+    asking = false
     if (isSuccess(answer) && answer.data && typeof answer.data === 'object') {
       order.value = answer.data
       restartCountdown()
@@ -81,7 +86,10 @@ export function usePayResult(onCountdownEnd: () => void) {
       }
     }
     if (checks < MAX_CHECKS && result.value === 'unpaid') {
-      nextCheck = setTimeout(() => void check(), CHECK_INTERVAL_MS)
+      nextCheck = setTimeout(() => {
+        nextCheck = undefined
+        void check()
+      }, CHECK_INTERVAL_MS)
     } else if (checks >= MAX_CHECKS) {
       result.value = 'failed'
     }
@@ -91,19 +99,31 @@ export function usePayResult(onCountdownEnd: () => void) {
     orderId.value = query.id || query.orderSN || '0'
     kind.value = query.orderType === 'recharge' ? 'recharge' : 'goods'
     issign.value = query.issign ?? ''
-    if (query.payState === 'fail') {
+    failedAtCashier = query.payState === 'fail'
+    if (failedAtCashier) {
       result.value = 'failed'
       return
     }
     void check()
   }
 
+  /**
+   * Back in front: the order is asked about again. Checks still under way from before carry on instead, so
+   * that only one series runs; and a screen whose checks had all ended without any order record asks again
+   * rather than wait for nothing.
+   */
   function show() {
-    if (order.value !== null) void check()
+    if (failedAtCashier) {
+      result.value = 'failed'
+      return
+    }
+    if (asking || (order.value === null && nextCheck !== undefined)) return
+    clearTimeout(nextCheck)
+    nextCheck = undefined
+    void check()
   }
 
   function hide() {
-    clearTimeout(nextCheck)
     result.value = 'unpaid'
     checks = 0
   }

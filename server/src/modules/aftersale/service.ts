@@ -2,7 +2,8 @@ import { randomInt } from 'node:crypto'
 import { transaction, type Db } from '../../db'
 import { Failure } from '../../http'
 import type { UploadStore } from '../../uploads'
-import { addScore, centsText, creditMoney } from '../wallet'
+import { pointsEarnedOn } from '../shop/orders'
+import { addScore, centsText, creditMoney, spendScore, walletOf } from '../wallet'
 
 /**
  * After-sales on the shop's order items: the buyer applies for a refund, a return or other help for one item,
@@ -99,6 +100,7 @@ interface OrderRow {
   id: number
   order_sn: string
   user_id: number
+  type: string
   issign: number
   status: string
   pay_mode: string
@@ -358,6 +360,23 @@ export class AftersaleService {
       }
       if (points > 0)
         addScore(this.db, row.user_id, points, 'score_refund', `售后退回：${row.goods_title}`, ref, now)
+      // The points the refunded money earned go back with it, as far as they are still there.
+      const stayed = order.pay_fee_cents - order.refund_cents
+      const earnedBack = Math.min(
+        pointsEarnedOn(order.type, stayed) - pointsEarnedOn(order.type, stayed - cents),
+        walletOf(this.db, row.user_id)?.score ?? 0,
+      )
+      if (earnedBack > 0) {
+        spendScore(
+          this.db,
+          row.user_id,
+          earnedBack,
+          'order_refund',
+          `退款扣回购物赠送积分：${row.goods_title}`,
+          ref,
+          now,
+        )
+      }
       this.db
         .prepare('UPDATE shop_orders SET refund_cents = refund_cents + ? WHERE id = ?')
         .run(cents, order.id)
@@ -367,6 +386,14 @@ export class AftersaleService {
         )
         .run(cents, row.order_item_id)
       this.db.prepare('UPDATE aftersales SET refund_cents = ? WHERE id = ?').run(cents, id)
+      // Travel cards the item delivered and nobody has activated yet are void once their money is back; an
+      // activated one is in use, and the operator who refunds it has decided so.
+      this.db
+        .prepare(
+          `UPDATE cards SET status = -3, updated_at = ?
+           WHERE id IN (SELECT card_id FROM shop_item_codes WHERE order_item_id = ?) AND status IN (0, 1)`,
+        )
+        .run(now, row.order_item_id)
       const way = toBalance ? 'money' : order.pay_mode
       this.close(row, 'completed', ITEM_SEAM.finished, { refund_way: way })
       const money = `¥${centsText(cents)} ${toBalance ? '已退回账户余额' : `已原路退回${PROVIDER_TEXT[way]}`}`

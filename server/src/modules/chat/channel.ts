@@ -2,6 +2,7 @@ import type { Server as SocketServer } from 'socket.io'
 import type { ServiceContext } from '../../context'
 import type { UploadStore } from '../../uploads'
 import { Failure } from '../../http'
+import { LIMIT_MSG } from '../../limits'
 import { handshakeToken, roomOf } from '../verification-channel'
 import { messageWire, postUserMessage, type MessageRow, type UserMessageInput } from './service'
 
@@ -37,6 +38,18 @@ function inputOf(payload: unknown): UserMessageInput {
   }
 }
 
+/** A message the phone sent before (a resend after a lost acknowledgement), which is answered, not counted. */
+function isResend(ctx: ServiceContext, userId: number, payload: unknown): boolean {
+  const clientId =
+    typeof payload === 'object' && payload !== null ? (payload as { client_id?: unknown }).client_id : ''
+  if (typeof clientId !== 'string' || clientId === '') return false
+  return (
+    ctx.db
+      .prepare('SELECT 1 FROM chat_messages WHERE user_id = ? AND client_id = ?')
+      .get(userId, clientId) !== undefined
+  )
+}
+
 export function attachChatChannel(ctx: ServiceContext): void {
   ctx.io.on('connection', (socket) => {
     socket.on(CHAT_SEND_EVENT, (payload: unknown, ack?: unknown) => {
@@ -44,6 +57,15 @@ export function attachChatChannel(ctx: ServiceContext): void {
       const session = ctx.tokens.resolve(handshakeToken(socket))
       if (!session) {
         answer({ code: 0, msg: '请先登录', data: null })
+        return
+      }
+      const { limiter, settings } = ctx.limits
+      const key = String(session.user.id)
+      if (
+        !limiter.allows('chat:user', key, settings.chatPerUser) &&
+        !isResend(ctx, session.user.id, payload)
+      ) {
+        answer({ code: 0, msg: LIMIT_MSG.tooManyRequests, data: null })
         return
       }
       try {
@@ -55,7 +77,10 @@ export function attachChatChannel(ctx: ServiceContext): void {
           ctx.now(),
         )
         answer({ code: 1, msg: '', data: messageWire(row, ctx.uploads) })
-        if (created) pushMessage(ctx.io, ctx.uploads, row)
+        if (created) {
+          limiter.hit('chat:user', key, settings.chatPerUser)
+          pushMessage(ctx.io, ctx.uploads, row)
+        }
       } catch (error) {
         if (error instanceof Failure) answer({ code: 0, msg: error.message, data: null })
         else {

@@ -419,6 +419,9 @@ export function distributionRoutes(app: FastifyInstance, ctx: ServiceContext): v
       .prepare<[number], { id: number }>('SELECT id FROM users WHERE id = ? AND deleted_at IS NULL')
       .get(sharer)
     if (!known) return ok(null)
+    // Past the limit a visit is answered as recorded but kept no more: a script cannot fill anyone's records.
+    const { limiter, settings } = ctx.limits
+    if (!limiter.take('share:viewer', String(user.id), settings.shareLogPerUser)) return ok(null)
     const page = p.optionalText('page', '页面', { max: 100 })
     const query = p.raw('query')
     const queryText = typeof query === 'object' && query !== null ? JSON.stringify(query).slice(0, 500) : '{}'

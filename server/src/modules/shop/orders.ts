@@ -3,8 +3,10 @@ import type { OrderCountKind } from '../../context'
 import { transaction, type Db } from '../../db'
 import { Failure, type Params } from '../../http'
 import { addressOf, addressRecord, defaultAddressOf } from '../addresses'
+import { ParcelService } from '../express/parcels'
 import { titleOf, titleRecord } from '../invoices'
 import { readConfig } from '../platform'
+import { assertMayBuySubsidised } from '../subsidies'
 import {
   addScore,
   couponsForOrder,
@@ -57,6 +59,7 @@ export const ORDER_MSG = {
   limit: (n: number) => `活动商品每人限购${n}件`,
   noStock: (title: string) => `「${title}」库存不足`,
   notUnpaid: '订单状态已改变，请刷新后重试',
+  tooManyUnpaid: '您的待付款订单过多，请先支付或取消后再下单',
   closed: '订单已关闭',
   paid: '订单已支付',
   notReceivable: '订单当前不能确认收货',
@@ -70,12 +73,19 @@ export const ORDER_MSG = {
 
 /** Unpaid orders close after this long unless the operator set `order_auto_close_minutes`. */
 const DEFAULT_CLOSE_MINUTES = 15
+/** Unpaid orders one account may have open at once. */
+export const MAX_UNPAID_ORDERS = 10
 const MAX_LINES = 20
 const MAX_NUM = 99
 /** Points earned per whole yuan paid for goods. */
 const SCORE_PER_YUAN = 1
 /** A continuous order renews after a year. */
 const SIGN_PERIOD_SECONDS = 365 * 86_400
+
+/** The points an order earns for what stayed paid of it: only goods bought with money earn any. */
+export function pointsEarnedOn(type: string, paidCents: number): number {
+  return type === 'goods' ? Math.floor(Math.max(0, paidCents) / 100) * SCORE_PER_YUAN : 0
+}
 
 export type OrderStatus = 'unpaid' | 'paid' | 'completed' | 'closed' | 'cancel'
 
@@ -273,6 +283,7 @@ export class OrderService {
       const goods = this.goods.onSale(line.goods_id)
       const sku = this.goods.sku(line.goods_sku_price_id)
       if (!sku || sku.goods_id !== goods.id) throw new Failure(GOODS_MSG.skuMissing)
+      assertMayBuySubsidised(this.db, user.id, goods.id)
       if (input.orderType === 'goods' && goods.type === 'score') throw new Failure(ORDER_MSG.scoreOnly)
       if (input.orderType === 'score' && goods.type !== 'score') throw new Failure(ORDER_MSG.notScore)
       if (input.issign && goods.sign_enabled !== 1) throw new Failure(ORDER_MSG.signOnly)
@@ -415,6 +426,13 @@ export class OrderService {
   create(user: AccountUser, input: OrderInput): OrderRow {
     const now = this.now()
     return transaction(this.db, () => {
+      // Each unpaid order holds its stock until it closes: one account may not hold the shelves empty.
+      const unpaid = this.db
+        .prepare<[number, number], { n: number }>(
+          "SELECT COUNT(*) AS n FROM shop_orders WHERE user_id = ? AND status = 'unpaid' AND expire_at > ?",
+        )
+        .get(user.id, now)!.n
+      if (unpaid >= MAX_UNPAID_ORDERS) throw new Failure(ORDER_MSG.tooManyUnpaid)
       const c = this.calc(user, input)
       if (c.needAddress && !c.address) throw new Failure(ORDER_MSG.needAddress)
       const takeStock = this.db.prepare('UPDATE shop_skus SET stock = stock - ? WHERE id = ? AND stock >= ?')
@@ -752,6 +770,8 @@ export class OrderService {
     const markReceived = this.db.prepare('UPDATE shop_order_items SET dispatch_status = 2 WHERE id = ?')
     for (const item of this.items(order.id)) {
       if (item.dispatch_type !== 'autosend' || item.dispatch_status !== 0) continue
+      // An item refunded while its group buy was still filling is not handed over when the team fills.
+      if (item.refund_status !== 0) continue
       if (item.card_product_id !== null) {
         deliverCards(this.db, item.id, item.card_product_id, item.goods_num * item.card_count, now)
       }
@@ -919,6 +939,13 @@ export class OrderService {
   private refundWhole(order: OrderRow, reason: string): void {
     const now = this.now()
     const ref = `order:${order.id}`
+    // Items that after-sales has refunded already gave their money and points back: only the rest goes now.
+    const items = this.items(order.id)
+    const moneyBack = Math.max(0, order.pay_fee_cents - order.refund_cents)
+    const scoreReturned = items
+      .filter((i) => i.refund_status !== 0)
+      .reduce((sum, i) => sum + i.goods_score * i.goods_num, 0)
+    const scoreBack = Math.max(0, order.score_amount - scoreReturned)
     this.db
       .prepare(
         "UPDATE shop_orders SET status = 'closed', closed_at = ?, close_reason = ?, refund_cents = pay_fee_cents WHERE id = ?",
@@ -926,31 +953,19 @@ export class OrderService {
       .run(now, reason, order.id)
     this.db
       .prepare(
-        'UPDATE shop_order_items SET refund_status = 1, refund_cents = goods_price_cents * goods_num WHERE order_id = ?',
+        'UPDATE shop_order_items SET refund_status = 1, refund_cents = goods_price_cents * goods_num WHERE order_id = ? AND refund_status = 0',
       )
       .run(order.id)
-    if (order.pay_fee_cents > 0)
-      creditMoney(
-        this.db,
-        order.user_id,
-        order.pay_fee_cents,
-        'order_refund',
-        `订单退款：${order.order_sn}`,
-        ref,
-        now,
-      )
-    if (order.score_amount > 0)
-      addScore(
-        this.db,
-        order.user_id,
-        order.score_amount,
-        'score_refund',
-        `积分退回：订单${order.order_sn}`,
-        ref,
-        now,
-      )
-    // The points the payment earned go too, as far as they are still there (they may have been spent).
-    const earned = Math.min(this.earnedPoints(order), walletOf(this.db, order.user_id)?.score ?? 0)
+    if (moneyBack > 0)
+      creditMoney(this.db, order.user_id, moneyBack, 'order_refund', `订单退款：${order.order_sn}`, ref, now)
+    if (scoreBack > 0)
+      addScore(this.db, order.user_id, scoreBack, 'score_refund', `积分退回：订单${order.order_sn}`, ref, now)
+    // The points the payment earned go too, as far as after-sales has not taken them back already and they
+    // are still there (they may have been spent).
+    const earned = Math.min(
+      pointsEarnedOn(order.type, order.pay_fee_cents - order.refund_cents),
+      walletOf(this.db, order.user_id)?.score ?? 0,
+    )
     if (earned > 0) {
       spendScore(
         this.db,
@@ -967,7 +982,7 @@ export class OrderService {
   }
 
   private earnedPoints(order: OrderRow): number {
-    return order.type === 'goods' ? Math.floor(order.pay_fee_cents / 100) * SCORE_PER_YUAN : 0
+    return pointsEarnedOn(order.type, order.pay_fee_cents)
   }
 
   // ---------------------------------------------------------------------------------------------------
@@ -985,18 +1000,12 @@ export class OrderService {
     })
   }
 
-  /** The operator ships what waits to be shipped (a service function; the operator console calls it). */
+  /**
+   * The operator ships what waits to be shipped, in one parcel (a service function; the operator console calls
+   * it). `expressName` is a carrier's name, short name or code.
+   */
   ship(orderId: number, expressName: string, expressNo: string): void {
-    transaction(this.db, () => {
-      const order = this.order(orderId)
-      if (!order || order.status !== 'paid') throw new Failure(ORDER_MSG.missing)
-      this.db
-        .prepare(
-          `UPDATE shop_order_items SET dispatch_status = 1, express_name = ?, express_no = ?
-           WHERE order_id = ? AND dispatch_status = 0 AND dispatch_type = 'express'`,
-        )
-        .run(expressName, expressNo, orderId)
-    })
+    new ParcelService(this.db, this.now).ship({ orderId, carrier: expressName, expressNo })
   }
 
   remove(user: AccountUser, key: string | number): void {

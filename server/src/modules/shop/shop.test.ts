@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../../test-support'
 import { createCouponTemplate, creditMoney, takeCoupon, walletOf } from '../wallet'
 import { PaymentSandbox, type SandboxNotification } from '../../pay-sandbox'
-import { invoiceSection, shippingSection } from './operator'
+import { parcelsSection } from '../express/operator'
+import { invoiceSection } from './operator'
 import { MALL_PAYMENTS, PaymentService } from './payments'
 
 const API = '/addons/zelvane'
@@ -418,12 +419,13 @@ describe('the operator', () => {
     })
     await prepay(bought.order_sn, 'money')
     const ctx = { db: db(), now, log: () => {}, io: null }
-    const [waiting] = shippingSection.list(ctx, { filter: 'waiting', page: 1, pageSize: 10 }).rows
-    expect(waiting).toMatchObject({ order_sn: bought.order_sn, consignee: '王芳' })
-    expect(() =>
-      shippingSection.actions[0].run(ctx, waiting, { express_name: '顺丰', express_no: 'SF 1' }),
-    ).toThrow('运单号格式不正确')
-    shippingSection.actions[0].run(ctx, waiting, { express_name: '顺丰速运', express_no: 'SF1234567890' })
+    const [waiting] = parcelsSection.list(ctx, { filter: 'waiting', page: 1, pageSize: 10 }).rows
+    expect(waiting).toMatchObject({ order_sn: bought.order_sn })
+    expect(parcelsSection.columns.map((c) => c.value(waiting))).toContain('王芳')
+    expect(() => parcelsSection.actions[0].run(ctx, waiting, { express: 'SF', express_no: 'SF 1' })).toThrow(
+      '运单号格式不正确',
+    )
+    parcelsSection.actions[0].run(ctx, waiting, { express: 'SF', express_no: 'SF1234567890' })
     expect((await detail(bought.id)).data).toMatchObject({
       status_code: 'noget',
       btns: ['confirm', 'invoice'],

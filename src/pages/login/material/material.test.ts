@@ -1,5 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { NO_ANSWER_TEXT } from '@/framework/failureToast'
+import { useUserStore } from '@/framework/stores/user'
 import { installScanner } from '@/platform/scanner'
 import { installFakeApp, type Routes } from '@/test/fakeApp'
 import { installTestNavigator, mountPage } from '@/test/mountPage'
@@ -7,6 +9,9 @@ import Sweep from '../Sweep/Sweep.vue'
 import Material from './index.vue'
 
 const CODES = '/addons/zelvane/sharecode'
+const noAnswer = () => {
+  throw new TypeError('Failed to fetch')
+}
 const LINK = 'https://pass.example.cn/#/pages/index/index?sharecode='
 
 function entry(id: number, bound?: number) {
@@ -22,8 +27,8 @@ function listRoute(pages: Record<number, unknown[]>) {
   })
 }
 
-async function openMaterial(routes: Routes) {
-  const app = installFakeApp({ loggedIn: true, routes })
+async function openMaterial(routes: Routes, loggedIn = true) {
+  const app = installFakeApp({ loggedIn, routes })
   installTestNavigator(['pages/login/material/index'])
   const page = await mountPage(Material, 'pages/login/material/index')
   const rows = () =>
@@ -61,6 +66,39 @@ describe('the materials screen', () => {
     expect(screen.rows().map((r) => r[0])).toEqual(['C1', 'MID', 'C3'])
   })
 
+  it('reads the list when the user comes back from logging in', async () => {
+    const screen = await openMaterial({ [`${CODES}/list`]: listRoute({ 1: [entry(1)] }) }, false)
+    expect(screen.listCalls()).toEqual([])
+    useUserStore().setToken('tok')
+    await screen.show()
+    await screen.show()
+    expect(screen.listCalls().map((c) => c.query)).toEqual([{ page: '1', pagesize: '20' }])
+    expect(screen.rows()).toEqual([['C1', '未绑定', '暂无']])
+  })
+
+  it('says so when the first page gets no answer, and asks a page that did not come again', async () => {
+    let answering = false
+    const pages = listRoute({ 1: [entry(1)], 2: [entry(2)] })
+    const screen = await openMaterial({
+      [`${CODES}/list`]: (call: { query: Record<string, string> }) => (answering ? pages(call) : noAnswer()),
+    })
+    expect(screen.wrapper.text()).toContain('网络不给力，分享码未能加载')
+    expect(screen.wrapper.text()).not.toContain('数据为空')
+    answering = true
+    await screen.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '重新加载')!
+      .trigger('click')
+    await flushPromises()
+    expect(screen.rows()).toEqual([['C1', '未绑定', '暂无']])
+    answering = false
+    await screen.reachBottom()
+    answering = true
+    await screen.reachBottom()
+    expect(screen.listCalls().map((c) => c.query.page)).toEqual(['1', '1', '2', '2'])
+    expect(screen.rows().map((r) => r[0])).toEqual(['C1', 'C2'])
+  })
+
   it('shows "数据为空" without codes', async () => {
     const screen = await openMaterial({ [`${CODES}/list`]: listRoute({}) })
     expect(screen.wrapper.text()).toContain('数据为空')
@@ -74,6 +112,7 @@ describe('the materials screen', () => {
       [`${CODES}/create`]: (call: { body: Record<string, unknown> }) => {
         if (String(call.body.num) === '500')
           return { code: 0, msg: '生成数量须为1到100之间的整数', data: null }
+        if (String(call.body.num) === '7') return noAnswer()
         made = true
         return { code: 1, msg: '成功生成3个分享码', data: null }
       },
@@ -98,6 +137,12 @@ describe('the materials screen', () => {
     expect(screen.toasts()).toEqual(['生成数量须为1到100之间的整数'])
     expect(screen.wrapper.find('input[aria-label="生成数量"]').isVisible()).toBe(true)
 
+    await field.setValue('7')
+    await confirm()
+    await flushPromises()
+    expect(screen.toasts().at(-1)).toBe(NO_ANSWER_TEXT)
+    expect(screen.wrapper.find('input[aria-label="生成数量"]').isVisible()).toBe(true)
+
     await field.setValue('3')
     vi.useFakeTimers()
     await confirm()
@@ -107,7 +152,7 @@ describe('the materials screen', () => {
     await vi.advanceTimersByTimeAsync(1500)
     await flushPromises()
     expect(screen.service.callsTo(`${CODES}/create`).at(-1)!.body).toEqual({ num: 3 })
-    expect(screen.toasts()).toEqual(['生成数量须为1到100之间的整数', '成功生成3个分享码'])
+    expect(screen.toasts()).toEqual(['生成数量须为1到100之间的整数', NO_ANSWER_TEXT, '成功生成3个分享码'])
     expect(screen.rows().map((r) => r[0])).toEqual(['C9', 'C8'])
     await screen.reachBottom()
     expect(screen.listCalls().at(-1)!.query.page).toBe('2')
@@ -172,6 +217,24 @@ describe('the scan screen', () => {
       .trigger('click')
     await flushPromises()
     expect(screen.toasts()).toEqual(['该分享码已被绑定'])
+    expect(screen.wrapper.find('.sweep__question').isVisible()).toBe(true)
+  })
+
+  it('says so when the check or the binding gets no answer, and keeps the popup', async () => {
+    const unchecked = await scan(`${LINK}K7M2Q9XW`, { [`${CODES}/checkShareCode`]: noAnswer })
+    expect(unchecked.toasts()).toEqual([NO_ANSWER_TEXT])
+    expect(unchecked.wrapper.find('.sweep__question').exists()).toBe(false)
+
+    const screen = await scan(`${LINK}K7M2Q9XW`, {
+      [`${CODES}/checkShareCode`]: { code: 1, msg: '', data: { isbind: 1 } },
+      [`${CODES}/bind`]: noAnswer,
+    })
+    await screen.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '确定')!
+      .trigger('click')
+    await flushPromises()
+    expect(screen.toasts()).toEqual([NO_ANSWER_TEXT])
     expect(screen.wrapper.find('.sweep__question').isVisible()).toBe(true)
   })
 

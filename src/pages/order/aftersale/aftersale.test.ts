@@ -1,9 +1,12 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { NO_ANSWER_TEXT } from '@/framework/failureToast'
 import { stackPaths } from '@/framework/navigator'
+import { useUserStore } from '@/framework/stores/user'
 import { installFakeApp, type Routes } from '@/test/fakeApp'
 import { installTestNavigator, mountPage } from '@/test/mountPage'
 import Apply from './apply.vue'
+import Detail from './detail.vue'
 import List from './list.vue'
 
 const API = '/addons/zelvane'
@@ -16,6 +19,10 @@ const ITEM = {
   goods_price: '39.00',
   goods_num: 1,
   dispatch_type_text: '快递发货',
+}
+
+const noAnswer = () => {
+  throw new TypeError('Failed to fetch')
 }
 
 afterEach(() => {
@@ -83,6 +90,10 @@ describe('the application screen', () => {
       text: '售后申请已提交，请等待商家处理',
       options: { icon: 'success' },
     })
+    // A second tap while the success toast is up sends nothing.
+    await screen.wrapper.find('.aftersale-apply__submit').trigger('click')
+    await flushPromises()
+    expect(screen.service.callsTo(`${API}/order.aftersale/add`)).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1500)
     expect(stackPaths().at(-1)).toBe('pages/order/aftersale/list')
   })
@@ -111,6 +122,19 @@ describe('the application screen', () => {
     await vi.advanceTimersByTimeAsync(1500)
     expect(stackPaths().at(-1)).toBe('pages/order/aftersale/list')
   })
+
+  it('sends an order whose issign is not 1 as a normal one, unchecked, and says so when no answer comes', async () => {
+    const screen = await openApply(
+      { item: JSON.stringify(ITEM), issign: '0' },
+      { [`${API}/order.aftersale/add`]: noAnswer },
+    )
+    expect(screen.types()).toEqual(['仅退款', '其他'])
+    await screen.button('提交').trigger('click')
+    await flushPromises()
+    expect(screen.paths()).toEqual([`${API}/order.aftersale/add`])
+    expect(screen.toasts()).toEqual([NO_ANSWER_TEXT])
+    expect(stackPaths().at(-1)).toBe('pages/order/aftersale/apply')
+  })
 })
 
 /** A service holding `count` records of each kind, answering pages of 10. */
@@ -138,8 +162,8 @@ function records(count: number, prefix: string) {
   }
 }
 
-async function openList(query: string, routes: Routes) {
-  const app = installFakeApp({ loggedIn: true, routes })
+async function openList(query: string, routes: Routes, loggedIn = true) {
+  const app = installFakeApp({ loggedIn, routes })
   installTestNavigator(['pages/index/user', 'pages/order/aftersale/list'])
   const page = await mountPage(List, `pages/order/aftersale/list${query}`)
   const cards = () => page.wrapper.findAll('.aftersale-list__card')
@@ -167,6 +191,22 @@ describe('the list screen', () => {
     await screen.bottom()
     expect(screen.pagesAsked('order.aftersale')).toEqual([1, 2, 3])
     expect(screen.wrapper.find('.aftersale-list__more').text()).toBe('没有更多了')
+  })
+
+  it('opened logged out, loads the tab of its query when the user comes back with a login', async () => {
+    const screen = await openList(
+      '?type=2&issign=1',
+      { [`${API}/sign.aftersale/index`]: records(3, 's') },
+      false,
+    )
+    expect(screen.paths()).toEqual([])
+    useUserStore().setToken('tok')
+    await screen.show()
+    await screen.show()
+    expect(screen.service.callsTo(`${API}/sign.aftersale/index`).map((c) => c.query)).toEqual([
+      { type: 'ing', list_rows: '10', page: '1' },
+    ])
+    expect(screen.cards()).toHaveLength(3)
   })
 
   it('pages the continuous kind on its own, with its state texts, never asking the normal kind', async () => {
@@ -213,5 +253,53 @@ describe('the list screen', () => {
 
     const empty = await openList('', { [`${API}/order.aftersale`]: records(0, 'n') })
     expect(empty.wrapper.text()).toContain('暂无数据')
+  })
+
+  it('says so when a page or a cancel gets no answer, and asks the same page at the next trigger', async () => {
+    let answering = false
+    const screen = await openList('', {
+      [`${API}/order.aftersale`]: (call: { query: Record<string, string> }) =>
+        answering ? records(12, 'n')(call) : noAnswer(),
+      [`${API}/order.aftersale/cancel`]: noAnswer,
+    })
+    expect(screen.toasts()).toEqual([NO_ANSWER_TEXT])
+    answering = true
+    await screen.bottom()
+    expect(screen.pagesAsked('order.aftersale')).toEqual([1, 1])
+    expect(screen.cards()).toHaveLength(10)
+    await screen
+      .cards()[0]
+      .findAll('button')
+      .find((b) => b.text() === '取消申请')!
+      .trigger('click')
+    await flushPromises()
+    expect(screen.toasts()).toEqual([NO_ANSWER_TEXT, NO_ANSWER_TEXT])
+    expect(screen.cards()).toHaveLength(10)
+  })
+})
+
+describe('the detail screen', () => {
+  it('says so when a cancel gets no answer, and stays with the application', async () => {
+    const app = installFakeApp({
+      loggedIn: true,
+      routes: {
+        [`${API}/order.aftersale/detail`]: {
+          code: 1,
+          msg: '',
+          data: { id: 5, aftersale_sn: 'A5', aftersale_status_text: '申请中', btns: ['cancel'], logs: [] },
+        },
+        [`${API}/order.aftersale/cancel`]: noAnswer,
+      },
+    })
+    installTestNavigator(['pages/order/aftersale/list', 'pages/order/aftersale/detail?id=5'])
+    const { wrapper } = await mountPage(Detail, 'pages/order/aftersale/detail?id=5')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '取消申请')!
+      .trigger('click')
+    await flushPromises()
+    expect(app.service.callsTo(`${API}/order.aftersale/cancel`)[0].query).toEqual({ id: '5' })
+    expect(app.toasts()).toEqual([NO_ANSWER_TEXT])
+    expect(stackPaths().at(-1)).toBe('pages/order/aftersale/detail')
   })
 })

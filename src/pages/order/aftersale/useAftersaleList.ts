@@ -2,6 +2,7 @@ import { reactive, ref } from 'vue'
 import type { Wire } from '@/api/catalogue'
 import { isSuccess } from '@/api/envelope'
 import { order } from '@/api/mall'
+import { toastFailure } from '@/framework/failureToast'
 import { ui } from '@/platform/ui'
 import { STATUS_TABS, type AftersaleKind } from './aftersaleKinds'
 
@@ -60,7 +61,12 @@ export function useAftersaleList() {
     } finally {
       if (epoch[which] === mine) inFlight[which] = false
     }
-    if (epoch[which] !== mine || !isSuccess(answer)) return
+    if (epoch[which] !== mine) return
+    if (!isSuccess(answer)) {
+      // A refusal has been toasted by the request client; no answer at all is said here.
+      if (answer === false) toastFailure(answer)
+      return
+    }
     const record = answer.data
     const rows = Array.isArray(record?.data) ? record.data : []
     list.records = [...list.records, ...rows]
@@ -119,6 +125,7 @@ export function useAftersaleList() {
     if (!(await ui.modal({ title: '提示', content: question }))) return
     const answer = await run(String(record.id))
     if (isSuccess(answer)) await reloadNormal()
+    else if (answer === false) toastFailure(answer)
   }
 
   return {

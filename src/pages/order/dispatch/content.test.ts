@@ -21,6 +21,11 @@ const record = (apiCodeList: { apicode: string; status: number }[]) => ({
   },
 })
 
+/** A service that never answers. */
+const offline = () => {
+  throw new Error('offline')
+}
+
 async function openContent(answer: unknown) {
   const app = installFakeApp({ loggedIn: true, routes: { [ITEM]: answer } })
   const copied: string[] = []
@@ -59,11 +64,19 @@ describe('delivery content', () => {
         { apicode: 'WXYZ6789', status: 0 },
       ]),
       states: ['已激活', '作废'],
+      toasts: [],
     },
-    { name: 'a refused look-up', answer: { code: 0, msg: '订单不存在', data: null }, states: [] },
-  ])('$name: no hint, and activation opens my cards without a code', async ({ answer, states }) => {
+    {
+      name: 'a refused look-up',
+      answer: { code: 0, msg: '订单不存在', data: null },
+      states: [],
+      toasts: ['订单不存在'],
+    },
+    { name: 'no answer', answer: offline, states: [], toasts: ['网络不给力，请稍后重试'] },
+  ])('$name: no hint, and activation opens my cards without a code', async ({ answer, states, toasts }) => {
     const screen = await openContent(answer)
     expect(screen.wrapper.findAll('.dispatch__state').map((s) => s.text())).toEqual(states)
+    expect(screen.toasts()).toEqual(toasts)
     expect(screen.text()).not.toContain('点击下方前往激活')
     await screen.tap('前往激活')
     expect(currentPage()).toMatchObject({ path: 'pages/mycard/mycard', query: {} })

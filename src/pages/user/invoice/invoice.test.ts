@@ -128,6 +128,29 @@ describe('invoice edit', () => {
   })
 })
 
+describe('invoice edit with no answer', () => {
+  const offline = () => {
+    throw new Error('offline')
+  }
+
+  it.each([
+    { name: 'saving', path: `${API}/edit`, button: '保存' },
+    { name: 'deleting', path: `${API}/delete`, button: '删除' },
+  ])('$name says so and keeps the screen, the order keeping its title', async ({ path, button }) => {
+    const events: unknown[] = []
+    const stop = onAppEvent('SELECT_INVOICE', (payload) => events.push(payload))
+    const screen = await openEdit('id=5', { [path]: offline })
+    await screen.tap(button)
+    await flushPromises()
+    expect(screen.service.callsTo(path)).toHaveLength(1)
+    expect(screen.toasts()).toEqual(['网络不给力，请稍后重试'])
+    expect(events).toEqual([])
+    expect(currentPage()?.path).toBe('pages/user/invoice/edit')
+    expect(screen.value('请输入单位名称(必填)')).toBe(COMPANY.name)
+    stop()
+  })
+})
+
 describe('invoice list', () => {
   beforeEach(() => installTestNavigator(['pages/order/confirm', 'pages/user/invoice/list']))
   afterEach(() => vi.useRealTimers())
