@@ -107,3 +107,43 @@ describe('the points a refunded order earned', () => {
     expect(score()).toBe(0)
   })
 })
+
+describe('the invoice of a refunded order', () => {
+  const title = async () => {
+    const added = await service.post(
+      `${API}/user.invoice/add`,
+      { type: 'person', name: '张三', mobile: '13912340071' },
+      token,
+    )
+    expect(added.body).toMatchObject({ code: 1 })
+    return (added.body.data as { id: number }).id
+  }
+  const invoice = async (orderSn: string) =>
+    (await service.get(`${API}/order.invoice/detail`, { id: orderSn }, token)).body.data as {
+      status: string
+      amount?: string
+    }
+
+  it('is for what stayed paid: asked before the refund it is cancelled, after it is refused', async () => {
+    const titleId = await title()
+    const asked = await boughtCards(1)
+    const applied = await service.post(
+      `${API}/order.order/applyInvoice`,
+      { order_id: asked.orderSn, invoice_id: titleId },
+      token,
+    )
+    expect(applied.body).toMatchObject({ code: 1 })
+    expect(await invoice(asked.orderSn)).toMatchObject({ status: 'waiting', amount: '198.00' })
+    await refund(asked.orderId, asked.itemId)
+    expect(await invoice(asked.orderSn)).toMatchObject({ status: 'cancel', amount: '0.00' })
+
+    const late = await boughtCards(1)
+    await refund(late.orderId, late.itemId)
+    const refused = await service.post(
+      `${API}/order.order/applyInvoice`,
+      { order_id: late.orderSn, invoice_id: titleId },
+      token,
+    )
+    expect(refused.body.code).toBe(0)
+  })
+})

@@ -1123,6 +1123,9 @@ export class OrderService {
     transaction(this.db, () => {
       const order = this.own(user, key)
       if (order.status !== 'paid' && order.status !== 'completed') throw new Failure(ORDER_MSG.invoiceState)
+      // An invoice is for the money that stayed paid; an order refunded in full has none to invoice.
+      const amount = order.pay_fee_cents - order.refund_cents
+      if (amount <= 0) throw new Failure(ORDER_MSG.invoiceState)
       const title = titleOf(this.db, user.id, titleId)
       if (!title) throw new Failure(ORDER_MSG.invoiceMissing)
       const exists = this.db.prepare('SELECT 1 FROM shop_invoices WHERE order_id = ?').get(order.id)
@@ -1131,7 +1134,7 @@ export class OrderService {
         .prepare(
           "INSERT INTO shop_invoices (order_id, user_id, title, amount_cents, status, created_at) VALUES (?, ?, ?, ?, 'waiting', ?)",
         )
-        .run(order.id, user.id, JSON.stringify(titleRecord(title)), order.pay_fee_cents, now)
+        .run(order.id, user.id, JSON.stringify(titleRecord(title)), amount, now)
     })
   }
 
