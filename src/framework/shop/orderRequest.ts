@@ -9,6 +9,8 @@ export interface ConfirmRequest {
   groupon_id: number
   from: 'goods' | 'cart'
   issign?: 0 | 1
+  /** The flash sale the goods is bought in; without it the goods' own price applies. */
+  activity_id?: number
 }
 
 export function openConfirm(request: ConfirmRequest) {
@@ -37,6 +39,7 @@ export function readConfirmRequest(text: string | undefined): ConfirmRequest | n
     ) {
       return null
     }
+    const activityId = Number(request.activity_id)
     return {
       goods_list: request.goods_list.map((l) => ({
         goods_id: Number(l.goods_id),
@@ -47,6 +50,7 @@ export function readConfirmRequest(text: string | undefined): ConfirmRequest | n
       buy_type: request.buy_type === 'groupon' ? 'groupon' : 'alone',
       groupon_id: Number(request.groupon_id) || 0,
       from: request.from === 'cart' ? 'cart' : 'goods',
+      ...(Number.isSafeInteger(activityId) && activityId > 0 ? { activity_id: activityId } : {}),
     }
   } catch {
     return null

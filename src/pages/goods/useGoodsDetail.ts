@@ -84,6 +84,10 @@ export function useGoodsDetail(variant: GoodsVariant) {
       buy_type: buyType,
       groupon_id: grouponId,
       from: 'goods',
+      // Bought on the flash-sale screen while the sale runs: at the sale's price and within its limit.
+      ...(variant === 'seckill' && running.value && promotion.value
+        ? { activity_id: promotion.value.id }
+        : {}),
     })
   }
 

@@ -154,6 +154,13 @@ describe('the order confirmation', () => {
     expect(stackPaths()).toEqual(['pages/goods/index', 'pages/pay/index'])
   })
 
+  it('prices and makes a flash-sale purchase in its sale', async () => {
+    const screen = await openConfirm({ ...REQUEST, activity_id: 1 })
+    await screen.tap('提交订单')
+    expect(screen.calcs()[0]).toMatchObject({ activity_id: 1 })
+    expect(screen.service.callsTo(`${API}order.order/create`)[0].body).toMatchObject({ activity_id: 1 })
+  })
+
   it('goes to the result at once when nothing is left to pay (points goods)', async () => {
     const screen = await openConfirm(
       { ...REQUEST, order_type: 'score' },

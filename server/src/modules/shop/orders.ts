@@ -56,6 +56,7 @@ export const ORDER_MSG = {
   grouponFull: '该团已满员，请参与其他拼团或自己开团',
   grouponOwn: '您已在该团中',
   grouponGone: '该团已结束，请参与其他拼团或自己开团',
+  seckillGone: '秒杀活动未开始或已结束',
   limit: (n: number) => `活动商品每人限购${n}件`,
   noStock: (title: string) => `「${title}」库存不足`,
   notUnpaid: '订单状态已改变，请刷新后重试',
@@ -156,6 +157,8 @@ export interface OrderInput {
   buyType: 'alone' | 'groupon'
   /** The team to join; 0 opens a new one. */
   grouponId: number
+  /** The flash sale the goods is bought in; without one the goods sell at their own price. */
+  activityId?: number
   addressId?: number
   couponId?: number
   invoiceId?: number
@@ -248,6 +251,7 @@ export function readOrderInput(p: Params): OrderInput {
     orderType: p.has('order_type') ? p.oneOf('order_type', '订单类型', ['goods', 'score'] as const) : 'goods',
     buyType: p.has('buy_type') ? p.oneOf('buy_type', '购买方式', ['alone', 'groupon'] as const) : 'alone',
     grouponId: p.optionalInt('groupon_id', '拼团', { min: 0 }) ?? 0,
+    activityId: optionalId('activity_id', '活动'),
     addressId: optionalId('address_id', '收货地址'),
     couponId: optionalId('coupon_id', '优惠券'),
     invoiceId: optionalId('invoice_id', '发票抬头'),
@@ -296,11 +300,16 @@ export class OrderService {
       }
       if (sku.stock < line.goods_num) throw new Failure(ORDER_MSG.noStock(goods.title))
 
-      const wanted = input.buyType === 'groupon' ? 'groupon' : 'seckill'
-      const activity = input.issign ? undefined : this.goods.currentActivity(goods.id, wanted)
+      // A group buy prices by its team; a flash sale only the purchases made in it (its screen names it), so
+      // the same goods bought from its own page or the cart costs its own price and counts against no limit.
+      const wanted =
+        input.buyType === 'groupon' ? 'groupon' : input.activityId !== undefined ? 'seckill' : undefined
+      const activity = input.issign || !wanted ? undefined : this.goods.currentActivity(goods.id, wanted)
       const promoted = activity && activityStatus(activity, now) === 'ing'
       const activitySku = promoted ? this.goods.activitySku(activity.id, sku.id) : undefined
       if (input.buyType === 'groupon' && !activitySku) throw new Failure(ORDER_MSG.noGroupon)
+      if (wanted === 'seckill' && !input.issign && (!activitySku || activity?.id !== input.activityId))
+        throw new Failure(ORDER_MSG.seckillGone)
       if (activity && activitySku) {
         if (activitySku.stock < line.goods_num) throw new Failure(ORDER_MSG.noStock(goods.title))
         if (activity.limit_buy > 0) {

@@ -334,6 +334,43 @@ describe('counters and lists', () => {
   })
 })
 
+describe('the flash sale', () => {
+  // Goods 3 runs in the seed's flash sale (activity 1): ￥59.90 instead of ￥88.00, two per account.
+  const SALE = 1
+  const line = (goods_num: number) => ({ goods_id: 3, goods_sku_price_id: pointsSku(3), goods_num })
+  const calc = async (body: Record<string, unknown>) =>
+    (await service.post(`${API}/order.order/calc`, body, token)).body
+
+  it('prices only purchases made in it at its price and within its limit', async () => {
+    const cases = [
+      { name: 'in the sale', body: { goods_list: [line(2)], activity_id: SALE }, code: 1, fee: '119.80' },
+      { name: 'over its limit', body: { goods_list: [line(3)], activity_id: SALE }, code: 0, msg: '限购2件' },
+      { name: 'from its own page', body: { goods_list: [line(3)] }, code: 1, fee: '264.00' },
+      { name: 'from the cart', body: { goods_list: [line(3)], from: 'cart' }, code: 1, fee: '264.00' },
+      {
+        name: 'in a sale it is not in',
+        body: { goods_list: [line(1)], activity_id: 2 },
+        code: 0,
+        msg: '已结束',
+      },
+    ]
+    for (const c of cases) {
+      const answer = await calc(c.body)
+      expect({ name: c.name, code: answer.code }).toEqual({ name: c.name, code: c.code })
+      if (c.fee) expect((answer.data as { pay_fee: string }).pay_fee).toBe(c.fee)
+      if (c.msg) expect(answer.msg).toContain(c.msg)
+    }
+  })
+
+  it('refuses a purchase in a sale that has ended', async () => {
+    db()
+      .prepare('UPDATE shop_activities SET end_time = ? WHERE id = ?')
+      .run(now() - 1, SALE)
+    const answer = await createOrder({ goods_list: [line(1)], activity_id: SALE })
+    expect(answer.body).toMatchObject({ code: 0, msg: '秒杀活动未开始或已结束' })
+  })
+})
+
 describe('group buying', () => {
   const GROUPON_GOODS = { goods_id: 2, goods_sku_price_id: 3, goods_num: 1 }
   const teamOf = async (id: number) =>

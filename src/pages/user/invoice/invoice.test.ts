@@ -176,3 +176,34 @@ describe('invoice list', () => {
     expect(wrapper.find('img').attributes('src')).toBe('/static/data-empty.png')
   })
 })
+
+describe('invoice edit of a title that did not load', () => {
+  it.each([
+    { name: 'refused', answer: { code: 0, msg: '发票抬头不存在', data: null }, toasts: ['发票抬头不存在'] },
+    {
+      name: 'not answered',
+      answer: () => {
+        throw new Error('offline')
+      },
+      toasts: ['网络不给力，请稍后重试'],
+    },
+  ])('$name: no form to save as a new title, and a retry that loads it', async ({ answer, toasts }) => {
+    let first = true
+    const screen = await openEdit('id=5', {
+      [`${API}/detail`]: () => {
+        if (!first) return { code: 1, msg: '', data: COMPANY }
+        first = false
+        return typeof answer === 'function' ? answer() : answer
+      },
+    })
+    expect(screen.toasts()).toEqual(toasts)
+    expect(screen.wrapper.find('form').exists()).toBe(false)
+    expect(screen.wrapper.findAll('button').map((b) => b.text())).not.toContain('保存')
+    await screen.tap('重新加载')
+    await flushPromises()
+    expect(screen.value('请输入单位名称(必填)')).toBe(COMPANY.name)
+    await screen.tap('保存')
+    expect(screen.service.callsTo(`${API}/edit`)[0].query).toEqual({ id: '5' })
+    expect(screen.service.callsTo(`${API}/add`)).toEqual([])
+  })
+})
