@@ -94,7 +94,11 @@ export function firstScreenChunks(layout: FirstScreenLayout): Plugin {
             codeSplitting: {
               // The module graph is complete before chunks are planned, so the owners are known by then.
               groups: [
-                { name: (id: string) => owners.get(id) ?? null, includeDependenciesRecursively: false },
+                {
+                  name: (id: string) => owners.get(id) ?? null,
+                  debugName: 'first-screen',
+                  includeDependenciesRecursively: false,
+                },
               ],
             },
           },

@@ -111,7 +111,8 @@ export async function openApp(
 
 /** The visible page's host element. */
 export function topPage(page: Page) {
-  return page.locator('.page-host:visible')
+  // Pages below the top stay laid out (transparent, under it): the top one is the one not marked hidden.
+  return page.locator('.page-host:not(.page-host--hidden)')
 }
 
 /** Logs a page into the operator console as a person would: the password form. */

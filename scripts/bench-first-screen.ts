@@ -6,6 +6,7 @@
 //
 //   npm run bench:lighthouse                       everything, 5 Lighthouse runs per page
 //   npm run bench:lighthouse -- --runs 3 --only lighthouse,tabs
+//   npm run bench:lighthouse -- --only soak --hours 2
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { loadavg } from 'node:os'
@@ -19,14 +20,22 @@ import {
   type LighthouseTarget,
 } from './bench/lighthouse.ts'
 import { buildBoth, scratchFolder, serveFolder, travellerToken, type Served } from './bench/serve.ts'
+import { heapGrowthPercent, SOAK_SERVICE_ENV, soakAdmissionTab, soakPage } from './bench/soak.mjs'
+import { firstVisits, SLOW_4G, warmSwitches, type TabTarget } from './bench/tabs.ts'
+import { TAB_BARS } from '../src/config/tabs.ts'
 
 const GOAL = { lcpRatio: 1.1, score: 98, cls: 0.02 }
+/** Tab switches at 4× CPU: warm within 1.2× the reference's, a first visit on a slow network within 3×. */
+const TAB_GOAL = { cpu: 4, warmRatio: 1.2, firstVisitRatio: 3 }
+/** The soak: one timer and one socket all along, heap growth within 2 points of the reference page's. */
+const SOAK_GOAL = { hours: 8, heapPoints: 2 }
 
 function option(name: string, fallback: string): string {
   const index = process.argv.indexOf(`--${name}`)
   return index >= 0 && process.argv[index + 1] ? process.argv[index + 1] : fallback
 }
 const runs = Number(option('runs', '5'))
+const soakHours = Number(option('hours', String(SOAK_GOAL.hours)))
 const parts = new Set(option('only', 'lighthouse,tabs,soak').split(','))
 
 const chromium = findChromium()
@@ -128,6 +137,116 @@ async function lighthouseRuns(app: Served, reference: Served, appDir: string): P
   return met
 }
 
+/** The four tabs in the visitor bar's order, on the app and on the reference page. */
+function tabTargets(app: Served, reference: Served, token: string): { app: TabTarget; reference: TabTarget } {
+  return {
+    reference: {
+      name: 'trivial Vant page',
+      url: `${reference.origin}/`,
+      items: '.van-tabbar-item',
+      ready: [0, 1, 2, 3].map((pane) => `.page[data-pane="${pane}"]`),
+    },
+    app: {
+      name: 'app (logged in)',
+      url: `${app.origin}/#/pages/index/index`,
+      token,
+      items: '.page-host:not(.page-host--hidden) .tab-bar__item',
+      // A tab's frame is on screen once its page shows its own tab bar.
+      ready: TAB_BARS.visitor.map(
+        (item) => `.page-host:not(.page-host--hidden)[data-page="${item.path}"] .tab-bar`,
+      ),
+    },
+  }
+}
+
+async function tabRuns(app: Served, reference: Served): Promise<boolean> {
+  const targets = tabTargets(app, reference, await travellerToken(app.origin))
+  const names = TAB_BARS.visitor.map((item) => item.text)
+  const medians = (times: number[][]) => times.map((list) => (list.length ? median(list) : Number.NaN))
+  let met = true
+  const kinds = [
+    {
+      kind: `warm, ${TAB_GOAL.cpu}× CPU`,
+      goal: TAB_GOAL.warmRatio,
+      measure: (target: TabTarget) => warmSwitches(chromium!, target, { cpu: TAB_GOAL.cpu }, runs),
+      tabs: [0, 1, 2, 3],
+    },
+    {
+      kind: `first visit, ${TAB_GOAL.cpu}× CPU, slow 4G`,
+      goal: TAB_GOAL.firstVisitRatio,
+      measure: (target: TabTarget) =>
+        firstVisits(chromium!, target, { cpu: TAB_GOAL.cpu, network: SLOW_4G }, runs),
+      tabs: [1, 2, 3],
+    },
+  ]
+  for (const { kind, goal, measure, tabs } of kinds) {
+    console.log(`\nTab switches, tap to painted frame, ${kind}; median of ${runs} (load ${load()})`)
+    const referenceMs = medians(await measure(targets.reference))
+    const appMs = medians(await measure(targets.app))
+    console.log('| Tab | reference | app | ratio |')
+    console.log('|---|---|---|---|')
+    for (const tab of tabs) {
+      const ratio = appMs[tab] / referenceMs[tab]
+      console.log(`| ${names[tab]} | ${ms(referenceMs[tab])} | ${ms(appMs[tab])} | ${fixed(ratio)}× |`)
+      if (!(ratio <= goal)) {
+        met = false
+        console.log(`  ${names[tab]} misses the goal: ${fixed(ratio)}× (goal ≤ ${goal}×)`)
+      }
+    }
+  }
+  return met
+}
+
+async function soakRuns(appDir: string, reference: Served): Promise<boolean> {
+  console.log(
+    `\nSoak, ${soakHours} simulated hours on a fake clock, the channel's heartbeat delivered (load ${load()})`,
+  )
+  const soakService = await serveFolder(appDir, SOAK_SERVICE_ENV)
+  let admission
+  try {
+    const token = await travellerToken(soakService.origin)
+    admission = await soakAdmissionTab({
+      baseUrl: soakService.origin,
+      token,
+      hours: soakHours,
+      chromiumPath: chromium!,
+    })
+  } finally {
+    await soakService.stop()
+  }
+  const referenceRun = await soakPage({
+    url: `${reference.origin}/`,
+    hours: soakHours,
+    chromiumPath: chromium!,
+  })
+  const growth = heapGrowthPercent(admission.heapKb)
+  const referenceGrowth = heapGrowthPercent(referenceRun.heapKb)
+  const heapLine = (heap: number[]) =>
+    `${heap[1] ?? heap[0]} KB after the first hour, ${heap.at(-1)} KB at the end`
+  console.log(
+    `| Page | intervals (max / end) | sockets open at the checks | WebSockets made | heap | growth |`,
+  )
+  console.log('|---|---|---|---|---|---|')
+  console.log(
+    `| admission code tab (${admission.codes} codes) | ${admission.intervals.max} / ${admission.intervals.end} | ` +
+      `${admission.sockets.openAtChecks.join(', ')} | ${admission.sockets.opened} | ${heapLine(admission.heapKb)} | ` +
+      `${fixed(growth, 1)} % |`,
+  )
+  console.log(
+    `| trivial Vant page | ${referenceRun.intervals.max} / ${referenceRun.intervals.end} | — | — | ` +
+      `${heapLine(referenceRun.heapKb)} | ${fixed(referenceGrowth, 1)} % |`,
+  )
+  const misses = [
+    admission.intervals.max !== 1 && `${admission.intervals.max} intervals at most (goal 1)`,
+    admission.sockets.openAtChecks.some((open: number) => open !== 1) && 'not one socket open at every check',
+    admission.sockets.opened !== 1 && `${admission.sockets.opened} WebSockets made (goal 1)`,
+    growth - referenceGrowth > SOAK_GOAL.heapPoints &&
+      `heap growth ${fixed(growth - referenceGrowth, 1)} points above the reference's (goal ≤ ${SOAK_GOAL.heapPoints})`,
+  ].filter(Boolean)
+  if (misses.length) console.log(`  the soak misses the goal: ${misses.join('; ')}`)
+  return misses.length === 0
+}
+
 const scratch = scratchFolder()
 const served: Served[] = []
 let met = true
@@ -137,6 +256,8 @@ try {
   const [app, reference] = await Promise.all([serveFolder(dirs.app), serveFolder(dirs.reference)])
   served.push(app, reference)
   if (parts.has('lighthouse')) met = (await lighthouseRuns(app, reference, dirs.app)) && met
+  if (parts.has('tabs')) met = (await tabRuns(app, reference)) && met
+  if (parts.has('soak')) met = (await soakRuns(dirs.app, reference)) && met
 } finally {
   await Promise.all(served.map((s) => s.stop()))
   scratch.remove()

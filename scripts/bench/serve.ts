@@ -48,9 +48,9 @@ export interface Served {
 
 /**
  * Serves a built folder the way `npm start` does (the local service with --demo) on a free loopback port,
- * over a fresh database of its own.
+ * over a fresh database of its own; `env` adds settings of the service.
  */
-export async function serveFolder(staticDir: string): Promise<Served> {
+export async function serveFolder(staticDir: string, env: Record<string, string> = {}): Promise<Served> {
   const port = await freePort()
   const data = mkdtempSync(join(tmpdir(), 'lumiva-bench-db-'))
   const service: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--demo'], {
@@ -63,6 +63,7 @@ export async function serveFolder(staticDir: string): Promise<Served> {
       LUMIVA_DB: join(data, 'lumiva.db'),
       LUMIVA_DATA_DIR: data,
       LUMIVA_STATIC_DIR: resolve(staticDir),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

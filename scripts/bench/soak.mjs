@@ -4,9 +4,14 @@
 // forced collection each hour. It reports figures; a leak shows as timers or sockets above one, or a heap that
 // keeps growing.
 //
-// As a module: `soakAdmissionTab({ baseUrl, token, hours })` drives a tab of a service already running (other
-// benchmarks call it). As a script: `node scripts/bench/soak.mjs [--hours 8]` builds the client, starts a
-// service on a free loopback port with a fresh database, logs in as the demo traveller and prints the figures.
+// The channel's heartbeat is delivered on the way: the fake clock moves in steps shorter than the time a phone
+// waits for a ping, and each step waits for the service's next ping (the service pings often, see
+// SOAK_SERVICE_ENV), so the racing clock never makes the socket give up and reconnect.
+//
+// As a module: `soakAdmissionTab({ baseUrl, token, hours })` drives a tab of a service already running with
+// SOAK_SERVICE_ENV, and `soakPage({ url, hours })` any page under the same clock (other benchmarks call them).
+// As a script: `node scripts/bench/soak.mjs [--hours 8]` builds the client, starts a service on a free loopback
+// port with a fresh database, logs in as the demo traveller and prints the figures.
 import { spawn, execSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -19,6 +24,25 @@ import { findChromium } from '../../e2e/chromium.mjs'
 const MINUTE_MS = 60_000
 /** The code's lifetime on the service: each simulated minute brings one new code. */
 const CODE_ANSWER_TIMEOUT_MS = 15_000
+/**
+ * The fake clock's step: well inside the time a phone waits for the next ping (interval plus timeout, below),
+ * and the step waits for a real ping before it runs.
+ */
+const CLOCK_STEP_MS = 15_000
+/** How long a step waits for the next ping in real time before it runs anyway (a lost socket reconnects). */
+const PING_WAIT_MS = 2_000
+
+/**
+ * What the soak's service needs: codes asked for far faster than a phone would (the per-card limits would stop
+ * it), and a ping every 100 ms in real time with 30 s to answer, so the phone waits up to 30.1 s of its fake
+ * time for each.
+ */
+export const SOAK_SERVICE_ENV = {
+  LUMIVA_LIMIT_QRCODE_PER_CARD: '100000/60',
+  LUMIVA_LIMIT_QRCODE_PER_USER: '100000/60',
+  LUMIVA_SOCKET_PING_INTERVAL_MS: '100',
+  LUMIVA_SOCKET_PING_TIMEOUT_MS: '30000',
+}
 
 /**
  * Counts what the page keeps alive. Installed after the fake clock, so it wraps the clock's own timers: live
@@ -51,12 +75,16 @@ function instrumentPage() {
     timeouts.delete(id)
     return nativeClearTimeout.call(this, id)
   }
-  const sockets = { open: 0, maxOpen: 0, opened: 0 }
+  const sockets = { open: 0, maxOpen: 0, opened: 0, pings: 0 }
   const NativeWebSocket = window.WebSocket
   window.WebSocket = class extends NativeWebSocket {
     constructor(...args) {
       super(...args)
       sockets.opened += 1
+      // "2" is the heartbeat's ping in the channel's protocol.
+      this.addEventListener('message', (event) => {
+        if (event.data === '2') sockets.pings += 1
+      })
       this.addEventListener('open', () => {
         sockets.open += 1
         sockets.maxOpen = Math.max(sockets.maxOpen, sockets.open)
@@ -71,20 +99,33 @@ function instrumentPage() {
   window.__soak = () => ({ intervals: intervals.size, timeouts: timeouts.size, sockets: { ...sockets } })
 }
 
-/**
- * The verdict sockets open once the connection has had real time to settle. Between checks the fake clock runs
- * minutes in milliseconds, faster than any heartbeat, so Socket.IO keeps reconnecting; what matters is that it
- * holds one connection, not more, whenever it is given the time a phone has.
- */
+/** The WebSockets open once the connection has had real time to settle (a reconnection under way). */
 async function settledSockets(page) {
   let open = 0
-  for (let i = 0; i < 40; i++) {
-    await page.clock.runFor(250)
-    await page.waitForTimeout(50)
+  for (let i = 0; i < 20; i++) {
     open = await page.evaluate(() => window.__soak().sockets.open)
-    if (open === 1 && i >= 10) break
+    if (open === 1) break
+    await page.waitForTimeout(100)
   }
   return open
+}
+
+/**
+ * Runs the fake clock `ms` forward in steps, each after the service's next ping has reached an open socket,
+ * as it would have in that time on a phone.
+ */
+async function runClock(page, ms) {
+  for (let left = ms; left > 0; left -= CLOCK_STEP_MS) {
+    const { open, pings } = await page.evaluate(() => window.__soak().sockets)
+    if (open > 0)
+      await page
+        .waitForFunction((seen) => window.__soak().sockets.pings > seen, pings, {
+          timeout: PING_WAIT_MS,
+          polling: 20,
+        })
+        .catch(() => undefined)
+    await page.clock.runFor(Math.min(CLOCK_STEP_MS, left))
+  }
 }
 
 async function heapKb(cdp) {
@@ -94,14 +135,20 @@ async function heapKb(cdp) {
 }
 
 /**
- * Runs the admission code tab of `baseUrl` for `hours` simulated hours, logged in with `token`. Resolves with
- * the figures: codes fetched, live intervals and timeouts (at most and at the end), WebSockets (open at most,
- * open at the end, opened in all) and the heap in KB each hour.
+ * Runs the page at `url` for `hours` simulated hours: every simulated minute the clock runs on, then `minute`
+ * (if given) waits for what that minute must bring. `token`, when given, is stored as the login first; `ready`
+ * opens the page (with `open`) and waits for its first screen. Resolves with the figures: minutes run, live
+ * intervals and timeouts (at most and at the end), WebSockets (open at each hourly check, open at most, opened
+ * in all) and the heap in KB at the start and after each hour.
  */
-export async function soakAdmissionTab({
-  baseUrl,
+export async function soakPage({
+  url,
   token,
   hours = 8,
+  ready = async (_page, open) => {
+    await open()
+  },
+  minute = async () => {},
   chromiumPath = findChromium(),
   log = () => {},
 }) {
@@ -117,47 +164,35 @@ export async function soakAdmissionTab({
       // The worker would answer the page from its cache; the soak measures the page alone.
       serviceWorkers: 'block',
     })
-    await context.addInitScript((t) => localStorage.setItem('token', t), token)
+    if (token) await context.addInitScript((t) => localStorage.setItem('token', t), token)
     const page = await context.newPage()
     await page.clock.install()
     await page.addInitScript(instrumentPage)
     const cdp = await context.newCDPSession(page)
-    const codeAnswer = () =>
-      page.waitForResponse((r) => r.url().includes('/card/qrcode'), { timeout: CODE_ANSWER_TIMEOUT_MS })
-
-    const first = codeAnswer()
-    await page.goto(`${baseUrl}/#/pages/admissioncode/index`)
-    await first
-    await page.locator('img[alt="入场码"]').first().waitFor()
+    await ready(page, () => page.goto(url))
 
     const heap = [await heapKb(cdp)]
-    let codes = 1
     let maxIntervals = 0
     let maxTimeouts = 0
     const openAtChecks = [await settledSockets(page)]
-    for (let minute = 1; minute <= hours * 60; minute++) {
-      const next = codeAnswer()
-      await page.clock.runFor(MINUTE_MS)
-      await next
-      codes += 1
-      // The new code is on the panel before the next minute starts.
-      await page.waitForFunction(() => document.querySelector('img[alt="入场码"]') !== null)
+    for (let at = 1; at <= hours * 60; at++) {
+      const brought = minute(page)
+      await runClock(page, MINUTE_MS)
+      await brought
       const counts = await page.evaluate(() => window.__soak())
       maxIntervals = Math.max(maxIntervals, counts.intervals)
       maxTimeouts = Math.max(maxTimeouts, counts.timeouts)
-      if (minute % 60 === 0) {
+      if (at % 60 === 0) {
         const open = await settledSockets(page)
         openAtChecks.push(open)
         heap.push(await heapKb(cdp))
-        log(
-          `  hour ${minute / 60}: heap ${heap.at(-1)} KB, intervals ${counts.intervals}, open sockets ${open}`,
-        )
+        log(`  hour ${at / 60}: heap ${heap.at(-1)} KB, intervals ${counts.intervals}, open sockets ${open}`)
       }
     }
     const end = await page.evaluate(() => window.__soak())
     return {
       hours,
-      codes,
+      minutes: hours * 60,
       intervals: { max: maxIntervals, end: end.intervals },
       timeouts: { max: maxTimeouts, end: end.timeouts },
       sockets: { ...end.sockets, openAtChecks },
@@ -166,6 +201,44 @@ export async function soakAdmissionTab({
   } finally {
     await browser.close()
   }
+}
+
+/** Heap growth from the first hour's sample to the last, in per cent of the first hour's. */
+export function heapGrowthPercent(heapKb) {
+  const first = heapKb[1] ?? heapKb[0]
+  return ((heapKb.at(-1) - first) / first) * 100
+}
+
+/**
+ * The admission code tab of `baseUrl` (a service started with SOAK_SERVICE_ENV) for `hours` simulated hours,
+ * logged in with `token`: every minute its code runs out and the next one must arrive and show. The figures of
+ * `soakPage`, with the codes fetched.
+ */
+export async function soakAdmissionTab({ baseUrl, token, hours = 8, chromiumPath = findChromium(), log }) {
+  let codes = 0
+  const codeAnswer = (page) =>
+    page
+      .waitForResponse((r) => r.url().includes('/card/qrcode'), { timeout: CODE_ANSWER_TIMEOUT_MS })
+      .then(() => (codes += 1))
+  const figures = await soakPage({
+    url: `${baseUrl}/#/pages/admissioncode/index`,
+    token,
+    hours,
+    chromiumPath,
+    log,
+    async ready(page, open) {
+      const first = codeAnswer(page)
+      await open()
+      await first
+      await page.locator('img[alt="入场码"]').first().waitFor()
+    },
+    async minute(page) {
+      await codeAnswer(page)
+      // The new code is on the panel before the next minute starts.
+      await page.waitForFunction(() => document.querySelector('img[alt="入场码"]') !== null)
+    },
+  })
+  return { ...figures, codes }
 }
 
 function freePort() {
@@ -209,9 +282,7 @@ async function main() {
       LUMIVA_DB: join(dataDir, 'lumiva.db'),
       LUMIVA_DATA_DIR: dataDir,
       LUMIVA_STATIC_DIR: 'dist',
-      // A simulated day asks for codes far faster than a phone: the per-card limits would stop it.
-      LUMIVA_LIMIT_QRCODE_PER_CARD: '100000/60',
-      LUMIVA_LIMIT_QRCODE_PER_USER: '100000/60',
+      ...SOAK_SERVICE_ENV,
     },
     stdio: 'ignore',
   })
@@ -232,13 +303,14 @@ async function main() {
     console.log(`countdown intervals: at most ${figures.intervals.max}, at the end ${figures.intervals.end}`)
     console.log(`pending timeouts: at most ${figures.timeouts.max}, at the end ${figures.timeouts.end}`)
     console.log(
-      `verdict sockets open at each hourly check: ${figures.sockets.openAtChecks.join(', ')} (WebSockets made while the clock raced: ${figures.sockets.opened})`,
+      `verdict sockets open at each hourly check: ${figures.sockets.openAtChecks.join(', ')} (WebSockets made in all: ${figures.sockets.opened}, pings heard: ${figures.sockets.pings})`,
     )
     const halfKb = figures.heapKb[Math.floor(figures.heapKb.length / 2)]
     const signed = (n) => `${n >= 0 ? '+' : ''}${n} KB`
     console.log(
       `heap after collection: ${firstKb} KB at the start, ${lastKb} KB after ${hours} h (${signed(lastKb - firstKb)}; ` +
-        `${signed(lastKb - halfKb)} over the second half; max ${Math.max(...figures.heapKb)} KB)`,
+        `${signed(lastKb - halfKb)} over the second half; max ${Math.max(...figures.heapKb)} KB; ` +
+        `${heapGrowthPercent(figures.heapKb).toFixed(1)} % from the first hour to the last)`,
     )
   } finally {
     service.kill()

@@ -57,6 +57,11 @@ export interface ServerOptions {
   operatorSections?: readonly AnySection[]
   /** Demo: approve reservations on their own this many seconds after submission. */
   reservationAutoApproveSeconds?: number
+  /**
+   * The channel's heartbeat (Socket.IO's defaults otherwise: a ping every 25 s, 20 s for its answer). A phone
+   * that hears no ping for the sum of both reconnects.
+   */
+  heartbeat?: { pingIntervalMs?: number; pingTimeoutMs?: number }
 }
 
 /** Pictures of the seed data (logo, avatar, poster backgrounds). */
@@ -171,7 +176,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const db = prepareDatabase(options.dbPath, modules, now())
 
   const app = Fastify({ logger: false })
-  const io = new SocketServer(app.server, { path: '/socket.io', cors: { origin: corsOrigin } })
+  const io = new SocketServer(app.server, {
+    path: '/socket.io',
+    cors: { origin: corsOrigin },
+    ...(options.heartbeat?.pingIntervalMs === undefined
+      ? {}
+      : { pingInterval: options.heartbeat.pingIntervalMs }),
+    ...(options.heartbeat?.pingTimeoutMs === undefined
+      ? {}
+      : { pingTimeout: options.heartbeat.pingTimeoutMs }),
+  })
   const ctx: ServiceContext = {
     db,
     now,

@@ -43,6 +43,18 @@ function secondsSetting(name: string): number | undefined {
   return value
 }
 
+/** A positive whole number of milliseconds from the environment, or undefined when unset or empty. */
+function millisecondsSetting(name: string): number | undefined {
+  const text = process.env[name]?.trim() ?? ''
+  if (text === '') return undefined
+  const value = Number(text)
+  if (!Number.isSafeInteger(value) || value <= 0) {
+    console.error(`${name} must be a whole number of milliseconds above 0, got "${text}"`)
+    process.exit(1)
+  }
+  return value
+}
+
 // The operator console is on with LUMIVA_OPERATOR_PASSWORD; `npm start` (--demo) falls back to the demo one.
 const demoOperator =
   (demo || process.argv.includes('--demo-operator')) && !process.env.LUMIVA_OPERATOR_PASSWORD
@@ -81,6 +93,10 @@ try {
     cspExtra: parseCspExtra(process.env.LUMIVA_CSP_EXTRA),
     operatorPassword,
     reservationAutoApproveSeconds,
+    heartbeat: {
+      pingIntervalMs: millisecondsSetting('LUMIVA_SOCKET_PING_INTERVAL_MS'),
+      pingTimeoutMs: millisecondsSetting('LUMIVA_SOCKET_PING_TIMEOUT_MS'),
+    },
     now: clockOffsetSeconds === 0 ? undefined : () => Date.now() + clockOffsetSeconds * 1000,
   })
 } catch (error) {

@@ -3,6 +3,8 @@ import { currentPage, navigateTo, installNavigator, handleBackPress } from '@/fr
 import { cdn } from '@/framework/addresses'
 import { useAppStore } from '@/framework/stores/app'
 import { useUserStore } from '@/framework/stores/user'
+import TabFrame from './TabFrame.vue'
+import { setPageFrame } from '@/framework/pageFrame'
 import { afterNextPaint } from '@/platform/firstPaint'
 import { isNativePlatform } from '@/platform/port'
 import { hydrateStorage } from '@/platform/storage'
@@ -68,6 +70,8 @@ export async function initFramework(
   })
 
   setShowGate(runShowGate)
+  // A tab page's first visit draws its tab bar at once; its content follows in the next frame.
+  setPageFrame((entry) => (entry.isTab ? TabFrame : undefined))
   // The update code loads with the first check, after the first screen has drawn, so it does not carry it.
   setVersionChecker(() =>
     afterNextPaint()

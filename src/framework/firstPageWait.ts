@@ -1,7 +1,8 @@
 /**
  * The app's first page runs its load and show steps (and so starts its calls) only once its first frame is on
  * screen: the frame the phone draws from the page's own code, before the service has answered. The app
- * installs how to wait for that frame; without it (tests, later pages) the steps run at once.
+ * installs how to wait for that frame; without it (tests, later pages) the steps run once the frame being
+ * prepared is drawn.
  */
 let wait: (() => Promise<void>) | undefined
 
@@ -9,7 +10,7 @@ export function setFirstPageWait(next: () => Promise<void>): void {
   wait = next
 }
 
-/** The wait for the page being mounted now, once: the pages after the first run their steps at once. */
+/** The wait for the first page host created, once: the pages after it do not wait for the first paint. */
 export function takeFirstPageWait(): (() => Promise<void>) | undefined {
   const taken = wait
   wait = undefined

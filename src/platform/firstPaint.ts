@@ -2,6 +2,22 @@
 const HIDDEN_PAGE_FALLBACK_MS = 1000
 
 /**
+ * Runs `step` once the frame being prepared now has been drawn: work that a change of screen sets off (a shown
+ * tab's calls) then starts after the new screen is on it, not before. Once, even where frames are not drawn
+ * (a background tab, a test page), then after HIDDEN_PAGE_FALLBACK_MS.
+ */
+export function afterThisFrame(step: () => void): void {
+  let ran = false
+  const once = () => {
+    if (ran) return
+    ran = true
+    step()
+  }
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0))
+  setTimeout(once, HIDDEN_PAGE_FALLBACK_MS)
+}
+
+/**
  * Resolves once the browser has drawn and shown the next frame: work that does not draw the first screen (the
  * launch call, the version check) waits for it rather than competing with the screen's own code for the
  * network and the main thread.

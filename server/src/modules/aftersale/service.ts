@@ -381,13 +381,13 @@ export class AftersaleService {
         .prepare('UPDATE shop_orders SET refund_cents = refund_cents + ? WHERE id = ?')
         .run(cents, order.id)
       // An invoice not issued yet is for what stays paid; nothing left to invoice cancels it.
-      const stays = order.pay_fee_cents - order.refund_cents - cents
+      const stillPaid = stayed - cents
       this.db
         .prepare(
           `UPDATE shop_invoices SET amount_cents = ?, status = CASE WHEN ? <= 0 THEN 'cancel' ELSE status END
            WHERE order_id = ? AND status IN ('unpaid', 'waiting')`,
         )
-        .run(Math.max(0, stays), stays, order.id)
+        .run(Math.max(0, stillPaid), stillPaid, order.id)
       this.db
         .prepare(
           'UPDATE shop_order_items SET refund_status = 1, refund_cents = refund_cents + ? WHERE id = ?',

@@ -5,7 +5,7 @@ import { DEMO_ACCOUNTS } from '../../seed/demo'
 import { startTestService, type TestService } from '../../test-support'
 import { SHOP_MIGRATIONS } from '../shop/schema'
 import { creditMoney } from '../wallet'
-import { parcelsSection } from './operator'
+import { parcelsSection, type ShippingOrder } from './operator'
 import { PARCEL_MSG, ParcelService } from './parcels'
 import { EXPRESS_MIGRATIONS } from './schema'
 import { SEED_PARCEL } from './seed'
@@ -263,6 +263,28 @@ describe("the operator's shipping", () => {
     db().prepare("UPDATE shop_orders SET status = 'unpaid' WHERE id = ?").run(orderId)
     expect(() => parcels.ship({ orderId, carrier: 'SF', expressNo: 'SF100200301' })).toThrow(
       PARCEL_MSG.notShippable,
+    )
+  })
+  it('leaves a refunded item out of the queue and out of the parcel', async () => {
+    const { orderId, itemIds } = await paidOrder('13912340094')
+    const [refunded, kept] = itemIds
+    db().prepare('UPDATE shop_order_items SET refund_status = 1 WHERE id = ?').run(refunded)
+    expect((sectionRow(orderId) as ShippingOrder).waiting).toBe(1)
+    const parcels = new ParcelService(db(), service.app.ctx.now)
+    expect(() =>
+      parcels.ship({ orderId, carrier: 'SF', expressNo: 'SF100200310', itemIds: [refunded] }),
+    ).toThrow(PARCEL_MSG.itemNotWaiting)
+    const parcelId = parcels.ship({ orderId, carrier: 'SF', expressNo: 'SF100200311' })
+    const shipped = db()
+      .prepare<[number], { order_item_id: number }>(
+        'SELECT order_item_id FROM shop_parcel_items WHERE parcel_id = ?',
+      )
+      .all(parcelId)
+      .map((row) => row.order_item_id)
+    expect(shipped).toEqual([kept])
+    db().prepare('UPDATE shop_order_items SET refund_status = 1 WHERE id = ?').run(kept)
+    expect(() => parcels.ship({ orderId, carrier: 'SF', expressNo: 'SF100200312' })).toThrow(
+      PARCEL_MSG.nothingWaiting,
     )
   })
 })

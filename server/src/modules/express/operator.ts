@@ -10,7 +10,7 @@ import { PARCEL_STATUS_TEXT, ParcelService, TRACE_STATUSES, type ParcelRow } fro
  * carrier reports, and mark a parcel signed for. The buyer follows it under 查看物流 and confirms receipt.
  */
 
-interface ShippingOrder {
+export interface ShippingOrder {
   id: number
   order_sn: string
   status: string
@@ -40,7 +40,7 @@ const FILTERS = [
     value: 'waiting',
     label: '待发货',
     where: `o.status = 'paid' AND EXISTS (SELECT 1 FROM shop_order_items i WHERE i.order_id = o.id
-      AND i.dispatch_type = 'express' AND i.dispatch_status = 0)`,
+      AND i.dispatch_type = 'express' AND i.dispatch_status = 0 AND i.refund_status = 0)`,
     order: 'o.paid_at, o.id',
   },
   { value: 'moving', label: '运输中', where: HAS_OPEN_PARCEL, order: 'o.id DESC' },
@@ -62,7 +62,8 @@ const SELECT = `SELECT o.id, o.order_sn, o.status, o.paid_at, o.address, o.remar
     (SELECT group_concat(i.goods_title || ' ' || i.goods_sku_text || ' ×' || i.goods_num, '；')
      FROM shop_order_items i WHERE i.order_id = o.id AND i.dispatch_type = 'express') AS goods,
     (SELECT COUNT(*) FROM shop_order_items i
-     WHERE i.order_id = o.id AND i.dispatch_type = 'express' AND i.dispatch_status = 0) AS waiting
+     WHERE i.order_id = o.id AND i.dispatch_type = 'express' AND i.dispatch_status = 0
+       AND i.refund_status = 0) AS waiting
   FROM shop_orders o`
 
 function parcels(ctx: OperatorContext) {

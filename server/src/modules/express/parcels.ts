@@ -170,7 +170,7 @@ export class ParcelService {
     return { ...this.record(parcel), logs: this.logs(parcel.id).map(logRecord) }
   }
 
-  /** Ships waiting items of a paid order in one new parcel; returns its id. */
+  /** Ships waiting items (paid for, not refunded, not yet sent) of a paid order in one new parcel; returns its id. */
   ship(input: ShipInput): number {
     const carrier = findCarrier(input.carrier)
     if (!carrier) throw new Failure(PARCEL_MSG.carrier)
@@ -196,7 +196,8 @@ export class ParcelService {
       const waiting = this.db
         .prepare<[number], { id: number }>(
           `SELECT id FROM shop_order_items
-           WHERE order_id = ? AND dispatch_type = 'express' AND dispatch_status = 0 ORDER BY id`,
+           WHERE order_id = ? AND dispatch_type = 'express' AND dispatch_status = 0 AND refund_status = 0
+           ORDER BY id`,
         )
         .all(order.id)
         .map((row) => row.id)
