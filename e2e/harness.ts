@@ -17,7 +17,6 @@
  *   on how long something took (speed is measured by the benchmarks).
  */
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { writeFileSync } from 'node:fs'
 import { inject } from 'vitest'
 import { startService, type RunningService } from './service'
 
@@ -154,47 +153,6 @@ export function serviceAhead(aheadSeconds: number): Promise<RunningService> {
   return startService(inject('serviceDb'), inject('serviceDataDir'), {
     LUMIVA_CLOCK_OFFSET_SECONDS: String(aheadSeconds),
   })
-}
-
-/** The QR picture on a screen as grey pixels of a camera frame, the code centred on white. */
-export async function cameraFrame(page: Page, src: string): Promise<number[]> {
-  return page.evaluate(
-    async ({ src, width, height, size }) => {
-      const image = new Image()
-      image.src = src
-      await image.decode()
-      const canvas = document.createElement('canvas')
-      canvas.width = width
-      canvas.height = height
-      const context = canvas.getContext('2d')!
-      context.fillStyle = '#fff'
-      context.fillRect(0, 0, width, height)
-      context.imageSmoothingEnabled = false
-      context.drawImage(image, (width - size) / 2, (height - size) / 2, size, size)
-      const { data } = context.getImageData(0, 0, width, height)
-      const grey: number[] = []
-      for (let i = 0; i < data.length; i += 4) {
-        grey.push(Math.round(0.299 * data[i] + 0.587 * data[i + 1] + 0.114 * data[i + 2]))
-      }
-      return grey
-    },
-    { src, width: CAMERA_WIDTH, height: CAMERA_HEIGHT, size: CAMERA_CODE_SIZE },
-  )
-}
-
-const CAMERA_WIDTH = 640
-const CAMERA_HEIGHT = 480
-/** The code fills most of the frame, as a phone held up to the scanner would. */
-const CAMERA_CODE_SIZE = 420
-const CAMERA_FRAMES = 15
-
-/** A y4m video (I420) of still frames for Chromium's fake camera: the luma is the picture, colour neutral. */
-export function writeCameraVideo(file: string, luma: number[]): void {
-  const header = Buffer.from(`YUV4MPEG2 W${CAMERA_WIDTH} H${CAMERA_HEIGHT} F10:1 Ip A1:1 C420jpeg\n`)
-  const y = Buffer.from(luma)
-  const chroma = Buffer.alloc((CAMERA_WIDTH / 2) * (CAMERA_HEIGHT / 2) * 2, 128)
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma])
-  writeFileSync(file, Buffer.concat([header, ...Array.from({ length: CAMERA_FRAMES }, () => frame)]))
 }
 
 /** A browser whose camera shows the video file (written before the launch: the file is read once). */

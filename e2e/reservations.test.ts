@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   accountToken,
   baseUrl,
-  cameraFrame,
   holderWithCard,
   launchBrowser,
   launchCameraBrowser,
@@ -15,8 +14,8 @@ import {
   phoneContext,
   serviceAhead,
   topPage,
-  writeCameraVideo,
 } from './harness'
+import { cameraFrame, writeY4m } from './camera'
 import type { RunningService } from './service'
 
 /**
@@ -128,7 +127,7 @@ describe('a scenic-spot reservation', () => {
     expect(src).toMatch(/^data:image\/svg\+xml;base64,/)
 
     const video = join(folder, 'reservation.y4m')
-    writeCameraVideo(video, await cameraFrame(holder, src))
+    writeY4m(video, await cameraFrame(holder, src))
     cameraBrowser = await launchCameraBrowser(video)
     const staffToken = await accountToken('13800000002', 'lumiva123')
     const staffContext = await phoneContext(cameraBrowser, { permissions: ['camera'] })
