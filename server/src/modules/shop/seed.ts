@@ -1,5 +1,6 @@
 import type { Db } from '../../db'
 import { DEMO_ACCOUNTS } from '../../seed/demo'
+import { serialNumber } from './common'
 
 /**
  * The demo shop: the travel cards of the home tab (goods 1 to 3, the card products of the same ids), the two
@@ -459,4 +460,29 @@ export function seedShop(db: Db, now: number) {
       now - c.daysAgo * 86_400,
     )
   }
+
+  // The traveller's two paid recharges: the balance history (wallet seed) already counts their money and gift.
+  const recharge = db.prepare(
+    `INSERT INTO shop_recharges (order_sn, user_id, amount_cents, gift_type, gift_amount, status, pay_mode,
+       created_at, expire_at, paid_at)
+     VALUES (?, ?, ?, 'money', ?, 'paid', ?, ?, ?, ?)`,
+  )
+  for (const r of SEED_RECHARGES) {
+    const at = now - r.daysAgo * 86_400
+    recharge.run(
+      serialNumber('RC', at),
+      DEMO_ACCOUNTS.traveller.id,
+      r.cents,
+      r.gift,
+      r.payMode,
+      at,
+      at + 900,
+      at,
+    )
+  }
 }
+
+const SEED_RECHARGES = [
+  { cents: 20_000, gift: 800, payMode: 'alipay', daysAgo: 30 },
+  { cents: 10_000, gift: 0, payMode: 'wechat', daysAgo: 3 },
+] as const

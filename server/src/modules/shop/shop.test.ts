@@ -304,6 +304,23 @@ describe('recharge', () => {
     expect(log.body.data).toMatchObject({ total: 1, data: [{ order_sn, gift: '10.00' }] })
   })
 
+  it("lists the demo traveller's seeded recharges, the ones the balance history shows", async () => {
+    const traveller = await service.accountLogin('13800000001', 'lumiva123')
+    const travellerId = (
+      (await service.get(`${API}/user.user/data`, {}, traveller)).body.data as { id: number }
+    ).id
+    const credited = db()
+      .prepare<[number], { amount_cents: number }>(
+        "SELECT amount_cents FROM wallet_money_log WHERE user_id = ? AND kind = 'recharge' ORDER BY id DESC",
+      )
+      .all(travellerId)
+      .map((row) => (row.amount_cents / 100).toFixed(2))
+    const log = await service.get(`${API}/trade.order`, {}, traveller)
+    const rows = (log.body.data as { total: number; data: { pay_fee: string; status: string }[] }).data
+    expect(credited.length).toBeGreaterThan(0)
+    expect(rows.map((row) => row.pay_fee)).toEqual(credited)
+  })
+
   it.each([
     ['0', '充值金额不能低于0.01元'],
     ['1.005', '充值金额格式不正确'],
