@@ -19,6 +19,7 @@ export function soakPage(options: {
   minute?: (page: Page) => Promise<void>
   chromiumPath?: string
   log?: (line: string) => void
+  snapshotDir?: string
 }): Promise<SoakFigures>
 
 export function soakAdmissionTab(options: {
@@ -27,6 +28,7 @@ export function soakAdmissionTab(options: {
   hours?: number
   chromiumPath?: string
   log?: (line: string) => void
+  snapshotDir?: string
 }): Promise<SoakFigures & { codes: number }>
 
 export function heapGrowthPercent(heapKb: number[]): number

@@ -10,13 +10,13 @@
 //
 // As a module: `soakAdmissionTab({ baseUrl, token, hours })` drives a tab of a service already running with
 // SOAK_SERVICE_ENV, and `soakPage({ url, hours })` any page under the same clock (other benchmarks call them).
-// As a script: `node scripts/bench/soak.mjs [--hours 8]` builds the client, starts a service on a free loopback
+// As a script: `node scripts/bench/soak.mjs [--hours 8] [--snapshots DIR]` builds the client, starts a service on a free loopback
 // port with a fresh database, logs in as the demo traveller and prints the figures.
 import { spawn, execSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../../e2e/chromium.mjs'
@@ -128,6 +128,20 @@ async function runClock(page, ms) {
   }
 }
 
+/** Writes a heap snapshot of the page to `file`, after a forced collection. */
+async function writeHeapSnapshot(cdp, file) {
+  const out = createWriteStream(file)
+  const onChunk = ({ chunk }) => out.write(chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  try {
+    await cdp.send('HeapProfiler.collectGarbage')
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+    await new Promise((done) => out.end(done))
+  }
+}
+
 async function heapKb(cdp) {
   await cdp.send('HeapProfiler.collectGarbage')
   const { usedSize } = await cdp.send('Runtime.getHeapUsage')
@@ -139,7 +153,9 @@ async function heapKb(cdp) {
  * (if given) waits for what that minute must bring. `token`, when given, is stored as the login first; `ready`
  * opens the page (with `open`) and waits for its first screen. Resolves with the figures: minutes run, live
  * intervals and timeouts (at most and at the end), WebSockets (open at each hourly check, open at most, opened
- * in all) and the heap in KB at the start and after each hour.
+ * in all) and the heap in KB at the start and after each hour. With `snapshotDir`, heap snapshots of the first
+ * hour and the last are written there (`hour-1.heapsnapshot`, `hour-<hours>.heapsnapshot`) for a diff in
+ * DevTools.
  */
 export async function soakPage({
   url,
@@ -151,6 +167,7 @@ export async function soakPage({
   minute = async () => {},
   chromiumPath = findChromium(),
   log = () => {},
+  snapshotDir,
 }) {
   if (!chromiumPath) throw new Error('no Chromium found (set CHROMIUM_PATH or install chromium)')
   const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu'] })
@@ -186,6 +203,11 @@ export async function soakPage({
         const open = await settledSockets(page)
         openAtChecks.push(open)
         heap.push(await heapKb(cdp))
+        if (snapshotDir && (at === 60 || at === hours * 60)) {
+          mkdirSync(snapshotDir, { recursive: true })
+          // Taken after the hour's sample, so the figures stay those of a run without snapshots.
+          await writeHeapSnapshot(cdp, join(snapshotDir, `hour-${at / 60}.heapsnapshot`))
+        }
         log(`  hour ${at / 60}: heap ${heap.at(-1)} KB, intervals ${counts.intervals}, open sockets ${open}`)
       }
     }
@@ -214,7 +236,14 @@ export function heapGrowthPercent(heapKb) {
  * logged in with `token`: every minute its code runs out and the next one must arrive and show. The figures of
  * `soakPage`, with the codes fetched.
  */
-export async function soakAdmissionTab({ baseUrl, token, hours = 8, chromiumPath = findChromium(), log }) {
+export async function soakAdmissionTab({
+  baseUrl,
+  token,
+  hours = 8,
+  chromiumPath = findChromium(),
+  log,
+  snapshotDir,
+}) {
   let codes = 0
   const codeAnswer = (page) =>
     page
@@ -226,6 +255,7 @@ export async function soakAdmissionTab({ baseUrl, token, hours = 8, chromiumPath
     hours,
     chromiumPath,
     log,
+    snapshotDir,
     async ready(page, open) {
       const first = codeAnswer(page)
       await open()
@@ -269,6 +299,8 @@ async function waitFor(url, child) {
 async function main() {
   const at = process.argv.indexOf('--hours')
   const hours = at > 0 ? Number(process.argv[at + 1]) : 8
+  const snapshotsAt = process.argv.indexOf('--snapshots')
+  const snapshotDir = snapshotsAt > 0 ? resolve(process.argv[snapshotsAt + 1]) : undefined
   execSync('npx vite build --outDir dist --emptyOutDir', { stdio: 'ignore' })
   const dataDir = mkdtempSync(join(tmpdir(), 'lumiva-soak-'))
   const port = await freePort()
@@ -296,7 +328,13 @@ async function main() {
     if (login.code !== 1) throw new Error(`demo login refused: ${login.msg}`)
     const started = Date.now()
     console.log(`admission code tab soak: ${hours} simulated hours`)
-    const figures = await soakAdmissionTab({ baseUrl, token: login.data.token, hours, log: console.log })
+    const figures = await soakAdmissionTab({
+      baseUrl,
+      token: login.data.token,
+      hours,
+      log: console.log,
+      snapshotDir,
+    })
     const [firstKb, ...restKb] = figures.heapKb
     const lastKb = restKb.at(-1) ?? firstKb
     console.log(`codes fetched: ${figures.codes} in ${((Date.now() - started) / 1000).toFixed(1)} s`)
