@@ -32,7 +32,7 @@ async function money(token: string): Promise<string> {
   return (await api<{ money: string }>('/addons/zelvane/user.user/data', { token })).body.data.money
 }
 
-/** From a goods detail to the cashier: buy now with the preselected specification, submit the order. */
+/** From a goods detail to the cashier: buy now with the preselected option, submit the order. */
 async function orderFromDetail(page: Page) {
   const detail = topPage(page)
   await detail.getByRole('button', { name: '立即购买' }).click()

@@ -38,10 +38,10 @@ export interface GoodsSpec {
   children: SpecValue[]
 }
 
-/** One purchasable combination of a goods' specifications. */
+/** One purchasable combination of a goods' options. */
 export interface SkuPrice {
   id: number
-  /** The spec value ids in spec order, comma-joined; '' for a goods without specifications. */
+  /** The spec value ids in spec order, comma-joined; '' for a goods without options. */
   goods_sku_ids: string
   goods_sku_text: string
   price: string

@@ -34,7 +34,7 @@ const sku = (ids: string, stock: number): SkuPrice => ({
 // White M is sold out, black L is sold out.
 const SKUS = [sku('11,21', 0), sku('11,22', 5), sku('12,21', 3), sku('12,22', 0)]
 
-describe('choosing a specification', () => {
+describe('choosing an option', () => {
   it('opens on the first SKU in stock, and a goods without specs on its only SKU', () => {
     expect(initialChoice(SPECS, SKUS)).toEqual([11, 22])
     expect(initialChoice([], [sku('', 4)])).toEqual([])

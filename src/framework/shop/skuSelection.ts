@@ -1,7 +1,7 @@
 import type { GoodsSpec, SkuPrice } from '@/api/mallRecords'
 
 /**
- * Choosing a goods' specification: one value per spec, in spec order. A value is offered while some SKU with
+ * Choosing a goods' option: one value per spec, in spec order. A value is offered while some SKU with
  * stock carries it together with the values already chosen in the other specs.
  */
 

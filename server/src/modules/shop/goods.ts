@@ -2,7 +2,7 @@ import { Failure } from '../../http'
 import { parseJsonList, type ShopDeps } from './common'
 import { yuan } from './money'
 
-/** Goods, their specifications and SKUs, and the promotions that run on them. */
+/** Goods, their options and SKUs, and the promotions that run on them. */
 
 export const GOODS_MSG = {
   missing: '商品不存在或已下架',
@@ -180,7 +180,7 @@ export class GoodsService {
     }
   }
 
-  /** Everything the goods detail shows: pictures, specifications, SKUs, promotion and description. */
+  /** Everything the goods detail shows: pictures, options, SKUs, promotion and description. */
   detail(id: number) {
     const goods = this.onSale(id)
     const skus = this.skus(id)
