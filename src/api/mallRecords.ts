@@ -41,7 +41,7 @@ export interface GoodsSpec {
 /** One purchasable combination of a goods' options. */
 export interface SkuPrice {
   id: number
-  /** The spec value ids in spec order, comma-joined; '' for a goods without options. */
+  /** The option value ids in dimension order, comma-joined; '' for a goods without options. */
   goods_sku_ids: string
   goods_sku_text: string
   price: string

@@ -1,11 +1,11 @@
 import type { GoodsSpec, SkuPrice } from '@/api/mallRecords'
 
 /**
- * Choosing a goods' option: one value per spec, in spec order. A value is offered while some SKU with
+ * Choosing a goods' options: one value per dimension, in dimension order. A value is offered while some SKU with
  * stock carries it together with the values already chosen in the other specs.
  */
 
-/** The chosen value id per spec position; 0 where nothing is chosen yet. */
+/** The chosen value id per dimension; 0 where nothing is chosen yet. */
 export type SkuChoice = number[]
 
 export function skuOf(skus: readonly SkuPrice[], choice: SkuChoice): SkuPrice | undefined {

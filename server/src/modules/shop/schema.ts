@@ -45,7 +45,7 @@ export const SHOP_MIGRATIONS = [
       );
       CREATE INDEX shop_goods_category ON shop_goods (category_id, status);
 
-      -- A specification of a goods (版本, 颜色 …) and its values; a SKU picks one value of each.
+      -- An option dimension of a goods (版本, 颜色 …) and its values; a SKU picks one value of each.
       CREATE TABLE shop_specs (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
         goods_id INTEGER NOT NULL REFERENCES shop_goods (id),
@@ -62,7 +62,7 @@ export const SHOP_MIGRATIONS = [
       CREATE TABLE shop_skus (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
         goods_id INTEGER NOT NULL REFERENCES shop_goods (id),
-        -- The chosen spec value ids in spec order, comma-joined; '' for a goods without specifications.
+        -- The chosen option value ids in dimension order, comma-joined; '' for a goods without options.
         spec_value_ids TEXT NOT NULL DEFAULT '',
         sku_text TEXT NOT NULL DEFAULT '',
         price_cents INTEGER NOT NULL CHECK (price_cents >= 0),

@@ -18,7 +18,7 @@ export const CATEGORIES = [
 ] as const
 
 interface SeedSku {
-  /** One value name per spec, in spec order. */
+  /** One value name per option dimension, in dimension order. */
   values: string[]
   price: number
   original?: number
