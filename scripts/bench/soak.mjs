@@ -76,6 +76,11 @@ function instrumentPage() {
     return nativeClearTimeout.call(this, id)
   }
   const sockets = { open: 0, maxOpen: 0, opened: 0, pings: 0 }
+  // Waiters for the next ping, resolved from the socket's own message event: the harness waits inside the page
+  // without polling it, so that none of its own code runs over and over in the page being measured.
+  let pingWaiters = []
+  window.__nextPing = (seen) =>
+    sockets.pings > seen ? Promise.resolve() : new Promise((resolve) => pingWaiters.push(resolve))
   const NativeWebSocket = window.WebSocket
   window.WebSocket = class extends NativeWebSocket {
     constructor(...args) {
@@ -83,7 +88,11 @@ function instrumentPage() {
       sockets.opened += 1
       // "2" is the heartbeat's ping in the channel's protocol.
       this.addEventListener('message', (event) => {
-        if (event.data === '2') sockets.pings += 1
+        if (event.data !== '2') return
+        sockets.pings += 1
+        const waiting = pingWaiters
+        pingWaiters = []
+        waiting.forEach((resolve) => resolve())
       })
       this.addEventListener('open', () => {
         sockets.open += 1
@@ -96,6 +105,17 @@ function instrumentPage() {
       })
     }
   }
+  // Resolves once an element matches `selector`, watching the document rather than polling it.
+  window.__shows = (selector) =>
+    new Promise((resolve) => {
+      if (document.querySelector(selector)) return resolve()
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector(selector)) return
+        observer.disconnect()
+        resolve()
+      })
+      observer.observe(document, { subtree: true, childList: true, attributes: true })
+    })
   window.__soak = () => ({ intervals: intervals.size, timeouts: timeouts.size, sockets: { ...sockets } })
 }
 
@@ -116,14 +136,16 @@ async function settledSockets(page) {
  */
 async function runClock(page, ms) {
   for (let left = ms; left > 0; left -= CLOCK_STEP_MS) {
-    const { open, pings } = await page.evaluate(() => window.__soak().sockets)
-    if (open > 0)
-      await page
-        .waitForFunction((seen) => window.__soak().sockets.pings > seen, pings, {
-          timeout: PING_WAIT_MS,
-          polling: 20,
-        })
-        .catch(() => undefined)
+    // One evaluation a step: it resolves at once without a socket, else with the next ping, or gives up after
+    // PING_WAIT_MS of real time (a lost socket reconnects on the fake clock).
+    let gaveUp
+    await Promise.race([
+      page.evaluate(() =>
+        window.__soak().sockets.open > 0 ? window.__nextPing(window.__soak().sockets.pings) : undefined,
+      ),
+      new Promise((done) => (gaveUp = setTimeout(done, PING_WAIT_MS))),
+    ])
+    clearTimeout(gaveUp)
     await page.clock.runFor(Math.min(CLOCK_STEP_MS, left))
   }
 }
@@ -265,7 +287,7 @@ export async function soakAdmissionTab({
     async minute(page) {
       await codeAnswer(page)
       // The new code is on the panel before the next minute starts.
-      await page.waitForFunction(() => document.querySelector('img[alt="入场码"]') !== null)
+      await page.evaluate(() => window.__shows('img[alt="入场码"]'))
     },
   })
   return { ...figures, codes }

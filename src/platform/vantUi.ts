@@ -1,18 +1,21 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showConfirmDialog, showDialog, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import { createLoadingIndicator } from './loadingIndicator'
 import type { UiPort } from './ui'
 import { TOAST_MS } from './ui'
 
-/** Toasts, dialogs and the loading indicator drawn with Vant. */
+/** Toasts and dialogs drawn with Vant, and the loading indicator in Vant's look. */
 export function createVantUi(): UiPort {
-  // A loading toast and a text toast share one slot in Vant: remember which one is up so that hiding the
-  // indicator never swallows a message toast shown after it.
-  let loadingUp = false
+  const loading = createLoadingIndicator()
+  // The message toast on screen until then, if any: the indicator takes its place, as one toast slot would.
+  let messageUntil = 0
   return {
     toast(text, { icon = 'none', duration = TOAST_MS, mask = false } = {}) {
-      loadingUp = false
+      // A message takes the indicator's place, as one toast slot would: the indicator does not come back over it.
+      loading.hide()
       const type = icon === 'none' ? 'text' : icon
+      messageUntil = duration > 0 ? Date.now() + duration : Number.POSITIVE_INFINITY
       showToast({ message: text, type, duration, forbidClick: mask, wordBreak: 'break-word' })
     },
     async modal({ title = '提示', content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
@@ -31,17 +34,16 @@ export function createVantUi(): UiPort {
     },
     showLoading(text, blockTouches = true) {
       try {
-        showLoadingToast({ message: text, forbidClick: blockTouches, duration: 0 })
-        loadingUp = true
+        if (Date.now() < messageUntil) closeToast()
+        messageUntil = 0
+        loading.show(text, blockTouches)
         return true
       } catch {
         return false
       }
     },
     hideLoading() {
-      if (!loadingUp) return
-      loadingUp = false
-      closeToast()
+      loading.hide()
     },
   }
 }
