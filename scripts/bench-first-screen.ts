@@ -6,6 +6,7 @@
 //
 //   npm run bench:lighthouse                       everything, 5 Lighthouse runs per page
 //   npm run bench:lighthouse -- --runs 3 --only lighthouse,tabs
+//   npm run bench:lighthouse -- --only tabs --tap-rounds 15
 //   npm run bench:lighthouse -- --only soak --hours 2
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
@@ -35,6 +36,8 @@ function option(name: string, fallback: string): string {
   return index >= 0 && process.argv[index + 1] ? process.argv[index + 1] : fallback
 }
 const runs = Number(option('runs', '5'))
+/** Warm taps are short and the machine's own noise is of their size: more rounds than the page loads. */
+const tapRounds = Number(option('tap-rounds', String(Math.max(runs, 9))))
 const soakHours = Number(option('hours', String(SOAK_GOAL.hours)))
 const parts = new Set(option('only', 'lighthouse,tabs,soak').split(','))
 
@@ -168,21 +171,23 @@ async function tabRuns(app: Served, reference: Served): Promise<boolean> {
     {
       kind: `warm, ${TAB_GOAL.cpu}× CPU`,
       goal: TAB_GOAL.warmRatio,
-      measure: (target: TabTarget) => warmSwitches(chromium!, target, { cpu: TAB_GOAL.cpu }, runs),
+      measure: (both: TabTarget[]) => warmSwitches(chromium!, both, { cpu: TAB_GOAL.cpu }, tapRounds),
       tabs: [0, 1, 2, 3],
     },
     {
       kind: `first visit, ${TAB_GOAL.cpu}× CPU, slow 4G`,
       goal: TAB_GOAL.firstVisitRatio,
-      measure: (target: TabTarget) =>
-        firstVisits(chromium!, target, { cpu: TAB_GOAL.cpu, network: SLOW_4G }, runs),
+      measure: (both: TabTarget[]) =>
+        firstVisits(chromium!, both, { cpu: TAB_GOAL.cpu, network: SLOW_4G }, runs),
       tabs: [1, 2, 3],
     },
   ]
   for (const { kind, goal, measure, tabs } of kinds) {
-    console.log(`\nTab switches, tap to painted frame, ${kind}; median of ${runs} (load ${load()})`)
-    const referenceMs = medians(await measure(targets.reference))
-    const appMs = medians(await measure(targets.app))
+    const rounds = kind.startsWith('warm') ? tapRounds : runs
+    console.log(
+      `\nTab switches, tap to painted frame, ${kind}; median of ${rounds}, the two pages in alternate rounds (load ${load()})`,
+    )
+    const [referenceMs, appMs] = (await measure([targets.reference, targets.app])).map(medians)
     console.log('| Tab | reference | app | ratio |')
     console.log('|---|---|---|---|')
     for (const tab of tabs) {

@@ -100,12 +100,17 @@ async function openPage(
 }
 
 async function tapTab(page: Page, target: TabTarget, index: number): Promise<number> {
+  // The tap is a bare press and release at the item's centre: a locator's click would check the target in
+  // the page before and after it, and that checking would land inside the time measured.
+  const box = await page.locator(target.items).nth(index).boundingBox()
+  if (!box) return Number.NaN
   await page.evaluate(
     (ready) => (window as unknown as { __armTap(r: string): void }).__armTap(ready),
     target.ready[index],
   )
-  await page.locator(target.items).nth(index).click()
-  return page.evaluate(
+  // Asked for before the tap: the question reaches the page while it is idle and waits there, so that its
+  // handling does not fall between the tap and the frame it measures.
+  const result = page.evaluate(
     (timeout) =>
       Promise.race([
         (window as unknown as { __tapResult: Promise<number> }).__tapResult,
@@ -113,12 +118,21 @@ async function tapTab(page: Page, target: TabTarget, index: number): Promise<num
       ]),
     TAP_TIMEOUT_MS,
   )
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+  return result
 }
 
-async function withContext<T>(
+interface Opened {
+  page: Page
+  close: () => Promise<void>
+}
+
+/** A browser of its own for `target`, its page loaded, idle, with the throttling of `conditions` on. */
+async function openTarget(
   chromiumPath: string,
-  run: (context: BrowserContext) => Promise<T>,
-): Promise<T> {
+  target: TabTarget,
+  conditions: TabConditions,
+): Promise<Opened> {
   const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu'] })
   try {
     const context = await browser.newContext({
@@ -131,58 +145,79 @@ async function withContext<T>(
       // The idle-time downloads measured are the tabs' code, not the installable app's whole cache.
       serviceWorkers: 'block',
     })
-    return await run(context)
-  } finally {
+    return { page: await openPage(context, target, conditions), close: () => browser.close() }
+  } catch (error) {
     await browser.close()
+    throw error
   }
 }
 
-/**
- * Warm switches: each tab visited once, then `rounds` passes over the tabs in the order 1, 2, …, 0, each tap
- * starting from the tab before. Per tab, the list of times in ms.
- */
-export async function warmSwitches(
-  chromiumPath: string,
-  target: TabTarget,
-  conditions: TabConditions,
-  rounds: number,
-): Promise<number[][]> {
-  return withContext(chromiumPath, async (context) => {
-    const page = await openPage(context, target, conditions)
-    const order = [...target.ready.keys()].slice(1).concat(0)
-    for (const index of order) {
-      await tapTab(page, target, index)
-      await page.waitForTimeout(1500)
-    }
-    const times = target.ready.map(() => [] as number[])
-    for (let round = 0; round < rounds; round += 1)
-      for (const index of order) {
-        times[index].push(await tapTab(page, target, index))
-        // The tab's own calls answer before the next tap, as a person reads a screen before tapping on.
-        await page.waitForTimeout(400)
-      }
-    return times
+/** The targets in a turn's order: each round another one goes first, so neither always follows the other. */
+function inTurn<T>(items: readonly T[], round: number): { item: T; index: number }[] {
+  return items.map((_, k) => {
+    const index = (k + round) % items.length
+    return { item: items[index], index }
   })
 }
 
 /**
- * First visits: `rounds` fresh loads of the first tab, each left to fetch while idle, then every other tab
- * tapped once in tab order. Per tab (the first one empty), the list of times in ms.
+ * Warm switches, side by side: every target open in a browser of its own and each of its tabs visited once,
+ * then `rounds` rounds in which every target in turn makes one pass over its tabs in the order 1, 2, …, 0, each
+ * tap starting from the tab before. Taken in alternation, the targets share whatever the machine does
+ * meanwhile. Per target, per tab, the list of times in ms.
+ */
+export async function warmSwitches(
+  chromiumPath: string,
+  targets: readonly TabTarget[],
+  conditions: TabConditions,
+  rounds: number,
+): Promise<number[][][]> {
+  const opened: Opened[] = []
+  try {
+    for (const target of targets) opened.push(await openTarget(chromiumPath, target, conditions))
+    const orders = targets.map((target) => [...target.ready.keys()].slice(1).concat(0))
+    for (const [k, { page }] of opened.entries())
+      for (const index of orders[k]) {
+        await tapTab(page, targets[k], index)
+        await page.waitForTimeout(1500)
+      }
+    const times = targets.map((target) => target.ready.map(() => [] as number[]))
+    for (let round = 0; round < rounds; round += 1)
+      for (const { item: target, index: k } of inTurn(targets, round))
+        for (const tab of orders[k]) {
+          times[k][tab].push(await tapTab(opened[k].page, target, tab))
+          // The tab's own calls answer before the next tap, as a person reads a screen before tapping on.
+          await opened[k].page.waitForTimeout(400)
+        }
+    return times
+  } finally {
+    await Promise.all(opened.map((o) => o.close()))
+  }
+}
+
+/**
+ * First visits, side by side: `rounds` rounds in which every target in turn is loaded afresh on its first tab,
+ * left to fetch while idle, and then has every other tab tapped once in tab order. Per target, per tab (the
+ * first one empty), the list of times in ms.
  */
 export async function firstVisits(
   chromiumPath: string,
-  target: TabTarget,
+  targets: readonly TabTarget[],
   conditions: TabConditions,
   rounds: number,
-): Promise<number[][]> {
-  const times = target.ready.map(() => [] as number[])
+): Promise<number[][][]> {
+  const times = targets.map((target) => target.ready.map(() => [] as number[]))
   for (let round = 0; round < rounds; round += 1)
-    await withContext(chromiumPath, async (context) => {
-      const page = await openPage(context, target, conditions)
-      for (let index = 1; index < target.ready.length; index += 1) {
-        times[index].push(await tapTab(page, target, index))
-        await page.waitForTimeout(400)
+    for (const { item: target, index: k } of inTurn(targets, round)) {
+      const { page, close } = await openTarget(chromiumPath, target, conditions)
+      try {
+        for (let tab = 1; tab < target.ready.length; tab += 1) {
+          times[k][tab].push(await tapTab(page, target, tab))
+          await page.waitForTimeout(400)
+        }
+      } finally {
+        await close()
       }
-    })
+    }
   return times
 }

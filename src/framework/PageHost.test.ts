@@ -4,7 +4,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory } from 'vue-router'
 import App from '@/App.vue'
-import { onPageShow } from './lifecycle'
+import { onPageShow, usePageShown } from './lifecycle'
 import { installNavigator, switchTab } from './navigator'
 import { setPageFrame } from './pageFrame'
 
@@ -15,7 +15,9 @@ function tabScreen(path: string) {
   return defineComponent({
     setup() {
       onPageShow(() => shows.push(path))
-      return () => h('p', path)
+      // What a carousel on the page reads to know whether to turn.
+      const shown = usePageShown()
+      return () => h('p', { 'data-shown': String(shown.value) }, path)
     },
   })
 }
@@ -77,4 +79,30 @@ it("draws a later tab's frame first and its content once that frame is drawn", a
   await vi.runAllTimersAsync()
   expect(app.text()).toBe(`${TABS[0]}${TABS[1]}`)
   expect(shows).toEqual([TABS[0], TABS[1]])
+})
+
+it('tells the parts of a page that move on their own whether it is on screen', async () => {
+  const app = mount(App)
+  await vi.runAllTimersAsync()
+  const shown = () => app.findAll('p').map((p) => `${p.text()}:${p.attributes('data-shown')}`)
+  expect(shown()).toEqual([`${TABS[0]}:true`])
+
+  switchTab(TABS[1])
+  await vi.runAllTimersAsync()
+  expect(shown()).toEqual([`${TABS[0]}:false`, `${TABS[1]}:true`])
+
+  switchTab(TABS[0])
+  // While the switch is drawn nothing changes yet: the page left stops, and the one back moves, from the next
+  // frame on.
+  await flushPromises()
+  expect(shown()).toEqual([`${TABS[0]}:false`, `${TABS[1]}:true`])
+  await vi.runAllTimersAsync()
+  expect(shown()).toEqual([`${TABS[0]}:true`, `${TABS[1]}:false`])
+
+  // Left and come back to before that frame: it keeps moving.
+  switchTab(TABS[1])
+  await flushPromises()
+  switchTab(TABS[0])
+  await vi.runAllTimersAsync()
+  expect(shown()).toEqual([`${TABS[0]}:true`, `${TABS[1]}:false`])
 })

@@ -29,6 +29,7 @@ export {
   onPageScroll,
   usePageControls,
   usePageParams,
+  usePageShown,
 } from './lifecycle'
 export { stopPullDownRefresh, pageScrollTo } from './pageRegistry'
 export { onAppEvent, emitAppEvent } from './events'

@@ -1,6 +1,7 @@
-import { getCurrentInstance, inject, onBeforeUnmount, provide, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onBeforeUnmount, provide, ref, type InjectionKey, type Ref } from 'vue'
 import type { PageEntry, PageParams, PageQuery } from './navigator'
 import { setPageTitle } from './navigator'
+import { afterThisFrame } from '@/platform/firstPaint'
 
 /**
  * The lifecycle of one page of the stack. The page host creates it; screens and their composables register
@@ -76,6 +77,30 @@ export const onPullDownRefresh = (fn: () => void) => register('pullDown', fn)
 /** The page was scrolled to its bottom. */
 export const onReachBottom = (fn: () => void) => register('reachBottom', fn)
 export const onPageScroll = (fn: (scrollTop: number) => void) => register('scroll', fn)
+
+/**
+ * True while the calling component's page is on screen (from its creation, which shows it), false from the
+ * frame after it is hidden. What moves on its own (a carousel, a marquee) stands still on a page that is under
+ * another or behind another tab: nobody sees it there, and its frames would only take the phone's time from the
+ * page that shows. Outside a page, always true.
+ */
+export function usePageShown(): Readonly<Ref<boolean>> {
+  const shown = ref(true)
+  // Stopping waits for the frame that draws the next page, so the switch itself does not pay for it; a page
+  // shown again by then keeps moving.
+  let turns = 0
+  onPageShow(() => {
+    turns += 1
+    shown.value = true
+  })
+  onPageHide(() => {
+    const turn = ++turns
+    afterThisFrame(() => {
+      if (turn === turns) shown.value = false
+    })
+  })
+  return shown
+}
 
 /** Ends the pull-down indicator of the calling page. */
 export function usePageControls() {
