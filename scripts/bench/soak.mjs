@@ -18,7 +18,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
+import { launchChromium, PHONE } from './phone.mjs'
 import { findChromium } from '../../e2e/chromium.mjs'
 
 const MINUTE_MS = 60_000
@@ -192,14 +192,10 @@ export async function soakPage({
   snapshotDir,
 }) {
   if (!chromiumPath) throw new Error('no Chromium found (set CHROMIUM_PATH or install chromium)')
-  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu'] })
+  const browser = await launchChromium(chromiumPath)
   try {
     const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
+      ...PHONE,
       // The worker would answer the page from its cache; the soak measures the page alone.
       serviceWorkers: 'block',
     })

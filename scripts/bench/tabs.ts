@@ -1,4 +1,5 @@
-import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
+import { launchChromium, PHONE } from './phone.mjs'
 
 /**
  * Tap to painted frame on a page's tab bar: the time from the tap's click event to the end of the first frame
@@ -133,14 +134,10 @@ async function openTarget(
   target: TabTarget,
   conditions: TabConditions,
 ): Promise<Opened> {
-  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu'] })
+  const browser = await launchChromium(chromiumPath)
   try {
     const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
+      ...PHONE,
       timezoneId: 'Asia/Shanghai',
       // The idle-time downloads measured are the tabs' code, not the installable app's whole cache.
       serviceWorkers: 'block',
