@@ -7,6 +7,7 @@
 //   npm run bench:lighthouse                       everything, 5 Lighthouse runs per page
 //   npm run bench:lighthouse -- --runs 3 --only lighthouse,tabs
 //   npm run bench:lighthouse -- --only tabs --tap-rounds 15
+//   npm run bench:lighthouse -- --only warm --tap-rounds 15    the warm tab switches alone
 //   npm run bench:lighthouse -- --only soak --hours 2
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
@@ -162,7 +163,7 @@ function tabTargets(app: Served, reference: Served, token: string): { app: TabTa
   }
 }
 
-async function tabRuns(app: Served, reference: Served): Promise<boolean> {
+async function tabRuns(app: Served, reference: Served, warmOnly: boolean): Promise<boolean> {
   const targets = tabTargets(app, reference, await travellerToken(app.origin))
   const names = TAB_BARS.visitor.map((item) => item.text)
   const medians = (times: number[][]) => times.map((list) => (list.length ? median(list) : Number.NaN))
@@ -182,7 +183,7 @@ async function tabRuns(app: Served, reference: Served): Promise<boolean> {
       tabs: [1, 2, 3],
     },
   ]
-  for (const { kind, goal, measure, tabs } of kinds) {
+  for (const { kind, goal, measure, tabs } of warmOnly ? kinds.slice(0, 1) : kinds) {
     const rounds = kind.startsWith('warm') ? tapRounds : runs
     console.log(
       `\nTab switches, tap to painted frame, ${kind}; median of ${rounds}, the two pages in alternate rounds (load ${load()})`,
@@ -261,7 +262,7 @@ try {
   const [app, reference] = await Promise.all([serveFolder(dirs.app), serveFolder(dirs.reference)])
   served.push(app, reference)
   if (parts.has('lighthouse')) met = (await lighthouseRuns(app, reference, dirs.app)) && met
-  if (parts.has('tabs')) met = (await tabRuns(app, reference)) && met
+  if (parts.has('tabs') || parts.has('warm')) met = (await tabRuns(app, reference, !parts.has('tabs'))) && met
   if (parts.has('soak')) met = (await soakRuns(dirs.app, reference)) && met
 } finally {
   await Promise.all(served.map((s) => s.stop()))

@@ -17,7 +17,10 @@ function tabScreen(path: string) {
       onPageShow(() => shows.push(path))
       // What a carousel on the page reads to know whether to turn.
       const shown = usePageShown()
-      return () => h('p', { 'data-shown': String(shown.value) }, path)
+      return () => [
+        h('p', { 'data-shown': String(shown.value) }, path),
+        h('button', { type: 'button', 'aria-label': 'go' }),
+      ]
     },
   })
 }
@@ -105,4 +108,16 @@ it('tells the parts of a page that move on their own whether it is on screen', a
   switchTab(TABS[0])
   await vi.runAllTimersAsync()
   expect(shown()).toEqual([`${TABS[0]}:true`, `${TABS[1]}:false`])
+})
+
+it('lets go of the focus inside a page once it is hidden', async () => {
+  const app = mount(App, { attachTo: document.body })
+  await vi.runAllTimersAsync()
+  const button = app.find('button').element as HTMLButtonElement
+  button.focus()
+  expect(document.activeElement).toBe(button)
+  switchTab(TABS[1])
+  await vi.runAllTimersAsync()
+  expect(document.activeElement).not.toBe(button)
+  app.unmount()
 })

@@ -98,6 +98,36 @@ describe('navigator', () => {
     expect(alivePages.value.map((p) => p.path)).toEqual(['home/index', 'mall/index'])
   })
 
+  it("writes a tab switch's address once the new tab is drawn, and before any later step of the history", async () => {
+    vi.useFakeTimers()
+    try {
+      const { history } = install()
+      switchTab('mall/index')
+      expect(stackPaths()).toEqual(['mall/index'])
+      expect(history.location).toBe('/home/index')
+      await vi.runAllTimersAsync()
+      expect(history.location).toBe('/mall/index')
+
+      // A push right after a switch: the switch's address comes first, so back from the pushed page is the tab.
+      switchTab('home/index')
+      navigateTo('a/page')
+      expect(history.location).toBe('/a/page')
+      history.go(-1)
+      expect(history.location).toBe('/home/index')
+      expect(stackPaths()).toEqual(['home/index'])
+
+      // The browser's own step before the frame (here, forward onto the page closed before) outdates it.
+      navigateBack()
+      switchTab('mall/index')
+      history.go(1)
+      await vi.runAllTimersAsync()
+      expect(history.location).toBe('/a/page')
+      expect(stackPaths()).toEqual(['mall/index', 'a/page'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('reLaunch leaves only the target', () => {
     navigateTo('a/page')
     navigateTo('b/page')

@@ -1,5 +1,6 @@
 import { computed, reactive, shallowReactive, type Component } from 'vue'
 import { createWebHashHistory, type RouterHistory } from 'vue-router'
+import { afterThisFrame } from '@/platform/firstPaint'
 
 /**
  * The page stack, as on a phone. Pages below the top stay alive with their state; tab pages, once created,
@@ -144,7 +145,21 @@ function refuse(action: string, path: string): false {
   return false
 }
 
+/**
+ * The address of a switch from one tab to another, written once the new tab is drawn: the URL update, and what
+ * the browser does on it (its own bookkeeping, fetching the page icon again), would otherwise hold up that
+ * frame. Any other history step writes it first, so the history keeps the order of the navigations.
+ */
+let pendingAddress: string | undefined
+
+function writePendingAddress() {
+  const url = pendingAddress
+  pendingAddress = undefined
+  if (url !== undefined) history?.replace(url)
+}
+
 function writeHistory(mode: 'push' | 'replace', entry: PageEntry) {
+  writePendingAddress()
   const url = pageUrl(entry.path, entry.query)
   if (mode === 'push') history?.push(url)
   else history?.replace(url)
@@ -152,6 +167,7 @@ function writeHistory(mode: 'push' | 'replace', entry: PageEntry) {
 
 /** Goes back in the browser history without treating it as a user's back press. */
 function rewindHistory(delta: number): Promise<void> {
+  writePendingAddress()
   if (!history || delta <= 0) return Promise.resolve()
   if (!followsBrowser) {
     history.go(-delta, false)
@@ -204,7 +220,10 @@ export function switchTab(target: string): boolean {
   const depth = state.stack.length
   const entry = tabEntry(path)
   state.stack.splice(0, depth, entry)
-  void rewindHistory(depth - 1).then(() => writeHistory('replace', entry))
+  if (depth === 1) {
+    pendingAddress = pageUrl(entry.path, entry.query)
+    afterThisFrame(writePendingAddress)
+  } else void rewindHistory(depth - 1).then(() => writeHistory('replace', entry))
   return true
 }
 
@@ -291,6 +310,7 @@ export function installNavigator(next: NavigatorConfig): void {
   beforePushHooks.splice(0, beforePushHooks.length)
   state.stack.splice(0, state.stack.length)
   state.tabs.clear()
+  pendingAddress = undefined
   followsBrowser = next.history === undefined
   history = next.history ?? createWebHashHistory()
   const first = entryFromLocation(history.location)
@@ -299,7 +319,10 @@ export function installNavigator(next: NavigatorConfig): void {
     : createEntry(first.path, first.query)
   state.stack.push(entry)
   history.replace(pageUrl(entry.path, entry.query))
+  if (typeof addEventListener === 'function') addEventListener('pagehide', writePendingAddress)
   history.listen((to, _from, info) => {
+    // The browser's own move (back, forward, a typed address) outdates a tab address not yet written.
+    pendingAddress = undefined
     if (info.delta < 0) {
       const steps = -info.delta
       if (steps >= state.stack.length) {
